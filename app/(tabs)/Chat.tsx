@@ -1,0 +1,1 @@
+export { ChatRiengScreen as default } from '@/features/pending';

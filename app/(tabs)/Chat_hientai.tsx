@@ -1,0 +1,1 @@
+export { ChatHientaiScreen as default } from '@/features/pending';

@@ -1,0 +1,1 @@
+export { CreatePost as default } from '@/features/pending';

@@ -1,0 +1,1 @@
+export { Dangbanhang as default } from '@/features/pending';

@@ -1,0 +1,1 @@
+export { Dangtimviec as default } from '@/features/pending';

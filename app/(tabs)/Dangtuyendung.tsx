@@ -1,0 +1,1 @@
+export { Dangtuyendung as default } from '@/features/pending';

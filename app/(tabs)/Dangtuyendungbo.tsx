@@ -1,0 +1,1 @@
+export { DangtuyendungPlain as default } from '@/features/pending';

@@ -1,0 +1,1 @@
+export { DanhbaTab as default } from '@/features/pending';

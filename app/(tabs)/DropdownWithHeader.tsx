@@ -1,0 +1,1 @@
+export { DropdownWithHeader as default } from '@/features/pending';

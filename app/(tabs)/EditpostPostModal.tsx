@@ -1,0 +1,1 @@
+export { EditPostModal as default } from '@/features/pending';

@@ -1,0 +1,1 @@
+export { HeaderMenu as default } from '@/features/pending';

@@ -1,0 +1,1 @@
+export { Newsfeed as default } from '@/features/pending';

@@ -1,0 +1,1 @@
+export { NewsfeedPublic as default } from '@/features/pending';

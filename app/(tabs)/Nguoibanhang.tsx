@@ -1,0 +1,1 @@
+export { Nguoibanhang as default } from '@/features/pending';

@@ -1,0 +1,1 @@
+export { Nguoitimviec as default } from '@/features/pending';

@@ -1,0 +1,1 @@
+export { Nhatuyendung as default } from '@/features/pending';

@@ -1,0 +1,1 @@
+export { PhanhoiHelp as default } from '@/features/pending';

@@ -1,0 +1,1 @@
+export { PostItem as default } from '@/features/pending';

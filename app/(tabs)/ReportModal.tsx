@@ -1,0 +1,1 @@
+export { ReportModal as default } from '@/features/pending';

@@ -1,0 +1,1 @@
+export { SearchTab as default } from '@/features/pending';

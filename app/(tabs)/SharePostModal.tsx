@@ -1,0 +1,1 @@
+export { SharePostModal as default } from '@/features/pending';

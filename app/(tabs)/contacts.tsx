@@ -1,0 +1,1 @@
+export { PhoneContacts as default } from '@/features/pending';

@@ -1,0 +1,1 @@
+export { IncomingCallScreen as default } from '@/features/pending';

@@ -1,0 +1,1 @@
+export { MyPosts as default } from '@/features/pending';

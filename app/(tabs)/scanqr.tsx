@@ -1,0 +1,1 @@
+export { ScanQr as default } from '@/features/pending';

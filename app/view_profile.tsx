@@ -1,0 +1,1 @@
+export { ViewProfilePage as default } from '@/features/shell/Placeholders';

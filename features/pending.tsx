@@ -1,0 +1,121 @@
+import React from 'react';
+import { NotYet } from '@/ui/NotYet';
+
+// Screens not built yet; each draws one harmless line.
+export function CallScreen() {
+  return <NotYet name="CallScreen" />;
+}
+export function ChatHientaiScreen() {
+  return <NotYet name="ChatHientaiScreen" />;
+}
+export function ChatRiengScreen() {
+  return <NotYet name="ChatRiengScreen" />;
+}
+export function CreatePost() {
+  return <NotYet name="CreatePost" />;
+}
+export function Dangbanhang() {
+  return <NotYet name="Dangbanhang" />;
+}
+export function Dangtimviec() {
+  return <NotYet name="Dangtimviec" />;
+}
+export function Dangtuyendung() {
+  return <NotYet name="Dangtuyendung" />;
+}
+export function DangtuyendungPlain() {
+  return <NotYet name="DangtuyendungPlain" />;
+}
+export function DanhbaTab() {
+  return <NotYet name="DanhbaTab" />;
+}
+export function DropdownMenu() {
+  return <NotYet name="DropdownMenu" />;
+}
+export function DropdownWithHeader() {
+  return <NotYet name="DropdownWithHeader" />;
+}
+export function EditPostModal() {
+  return <NotYet name="EditPostModal" />;
+}
+export function EditProfile() {
+  return <NotYet name="EditProfile" />;
+}
+export function Explore() {
+  return <NotYet name="Explore" />;
+}
+export function FeedbackScreen() {
+  return <NotYet name="FeedbackScreen" />;
+}
+export function ForgotPasswordScreen() {
+  return <NotYet name="ForgotPasswordScreen" />;
+}
+export function Friends() {
+  return <NotYet name="Friends" />;
+}
+export function HeaderMenu() {
+  return <NotYet name="HeaderMenu" />;
+}
+export function HelpScreen() {
+  return <NotYet name="HelpScreen" />;
+}
+export function IdentifyScreen() {
+  return <NotYet name="IdentifyScreen" />;
+}
+export function IncomingCallScreen() {
+  return <NotYet name="IncomingCallScreen" />;
+}
+export function MenuScreen() {
+  return <NotYet name="MenuScreen" />;
+}
+export function MyPosts() {
+  return <NotYet name="MyPosts" />;
+}
+export function Newsfeed() {
+  return <NotYet name="Newsfeed" />;
+}
+export function NewsfeedPublic() {
+  return <NotYet name="NewsfeedPublic" />;
+}
+export function Nguoibanhang() {
+  return <NotYet name="Nguoibanhang" />;
+}
+export function Nguoitimviec() {
+  return <NotYet name="Nguoitimviec" />;
+}
+export function Nhatuyendung() {
+  return <NotYet name="Nhatuyendung" />;
+}
+export function PhanhoiHelp() {
+  return <NotYet name="PhanhoiHelp" />;
+}
+export function PhoneContacts() {
+  return <NotYet name="PhoneContacts" />;
+}
+export function PostItem() {
+  return <NotYet name="PostItem" />;
+}
+export function Profile() {
+  return <NotYet name="Profile" />;
+}
+export function RegisterScreen() {
+  return <NotYet name="RegisterScreen" />;
+}
+export function ReportModal() {
+  return <NotYet name="ReportModal" />;
+}
+export function ScanQr() {
+  return <NotYet name="ScanQr" />;
+}
+export function SearchTab() {
+  return <NotYet name="SearchTab" />;
+}
+export function SharePostModal() {
+  return <NotYet name="SharePostModal" />;
+}
+export function UserProfile() {
+  return <NotYet name="UserProfile" />;
+}
+export function VideoList() {
+  return <NotYet name="VideoList" />;
+}

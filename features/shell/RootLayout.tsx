@@ -1,0 +1,28 @@
+import { SpaceMono_400Regular } from '@expo-google-fonts/space-mono';
+import { DarkTheme, DefaultTheme, Stack, ThemeProvider } from 'expo-router';
+import { useFonts } from 'expo-font';
+import { StatusBar } from 'expo-status-bar';
+import React from 'react';
+import { useColorScheme } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { AlertHost } from '@/platform/alert';
+import { schemeOf } from '@/ui/theme';
+
+/** Font gate, theme that follows the device, the root stack and the alert host. */
+export default function RootLayout() {
+  const scheme = schemeOf(useColorScheme());
+  const [loaded] = useFonts({ SpaceMono: SpaceMono_400Regular });
+  if (!loaded) return null;
+  return (
+    <GestureHandlerRootView style={{ flex: 1 }}>
+      <ThemeProvider value={scheme === 'dark' ? DarkTheme : DefaultTheme}>
+        <Stack>
+          <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
+          <Stack.Screen name="+not-found" />
+        </Stack>
+        <StatusBar style="auto" />
+        <AlertHost />
+      </ThemeProvider>
+    </GestureHandlerRootView>
+  );
+}

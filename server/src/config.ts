@@ -1,0 +1,34 @@
+import path from 'node:path';
+
+const root = path.resolve(__dirname, '..', '..');
+
+export type ServerConfig = {
+  port: number;
+  host: string;
+  dbPath: string;
+  uploadDir: string;
+  webDir: string;
+  publicDir: string;
+  demoPassword: string;
+  loginRateMax: number;
+  logRequests: boolean;
+  testHooks: boolean;
+};
+
+/** Settings from the environment, with defaults for a local run. */
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  return {
+    port: Number(env.PORT ?? 8080),
+    host: env.HOST ?? '0.0.0.0',
+    dbPath: env.OZMIRA_DB ?? path.join(root, 'server', 'data', 'ozmira.db'),
+    uploadDir: env.OZMIRA_UPLOADS ?? path.join(root, 'server', 'data', 'uploads'),
+    webDir: env.OZMIRA_WEB_DIR ?? path.join(root, 'dist'),
+    publicDir: path.join(root, 'server', 'public'),
+    // Demo accounts share one password, kept as a setting rather than in the seed.
+    demoPassword: env.OZMIRA_DEMO_PASSWORD ?? 'ozmira123',
+    loginRateMax: Number(env.OZMIRA_LOGIN_RATE_MAX ?? 20),
+    logRequests: env.OZMIRA_LOG === '1',
+    // Read-only probes for the browser journeys; off unless asked for.
+    testHooks: env.OZMIRA_TEST_HOOKS === '1',
+  };
+}

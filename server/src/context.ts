@@ -1,0 +1,15 @@
+import type { FastifyRequest } from 'fastify';
+import type { Server as IoServer } from 'socket.io';
+import type { ServerConfig } from './config';
+import type { Store } from './db';
+
+/** What every route module receives. */
+export type Ctx = {
+  config: ServerConfig;
+  store: Store;
+  db: Store['db'];
+  userIdOf: (req: FastifyRequest) => Promise<number | null>;
+  /** Sends a realtime event to every socket of one user. */
+  emitToUser: (userId: number, event: string, payload: unknown) => void;
+  io: () => IoServer | null;
+};

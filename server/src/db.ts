@@ -1,0 +1,238 @@
+import Database from 'better-sqlite3';
+import fs from 'node:fs';
+import path from 'node:path';
+import { Kysely, SqliteDialect, type Generated } from 'kysely';
+
+// Tables. Dates are ISO texts in UTC.
+export interface UsersTable {
+  id: Generated<number>;
+  username: string;
+  password_hash: string;
+  name: string;
+  email: string;
+  phone: string;
+  avatar: string;
+  cover_photo: string;
+  address: string;
+  province: string;
+  dob: string;
+  gender: string;
+  status: string;
+  bio: string;
+  website: string;
+  facebook_link: string;
+  is_verified: number;
+  is_admin: number;
+  created_at: string;
+  last_active: string | null;
+  last_login: string | null;
+}
+export interface SessionsTable { id: string; user_id: number; created_at: string; expires_at: string }
+export interface PostsTable {
+  id: Generated<number>;
+  user_id: number;
+  post_type: string; // normal | job | cv
+  content: string;
+  privacy: string; // public | friends | private
+  location_id: number | null;
+  shared_post_id: number | null;
+  created_at: string;
+  updated_at: string | null;
+}
+export interface PostMediaTable { id: Generated<number>; post_id: number; url: string; position: number }
+export interface PostTagsTable { post_id: number; user_id: number; position: number }
+export interface PostJobsTable {
+  post_id: number;
+  tieude: string; ten_cty: string; diachi: string; mucluong: string; soluong: string; capbac: string;
+  loaihinhcv: string; nganhnghe: string; linhvuc: string; thoigianlam: string; ngayhethan: string;
+  motacv: string; quyenloi: string; yeucau: string; hoso: string; phone: string; email: string;
+}
+export interface PostCvsTable {
+  post_id: number;
+  hoten: string; ngaysinh: string; gioitinh: string; phone: string; diachi: string; email: string;
+  mucluong: string; thoigian: string; hocvan: string; kynang: string; chungchi: string; kinhnghiem: string;
+  muctieu: string; sothich: string; cv_file: string;
+}
+export interface LikesTable { post_id: number; user_id: number; created_at: string }
+export interface CommentsTable {
+  id: Generated<number>; post_id: number; user_id: number; parent_id: number | null; content: string; created_at: string;
+}
+export interface NotificationsTable {
+  id: Generated<number>; user_id: number; actor_id: number | null; post_id: number | null; message: string;
+  is_read: number; created_at: string;
+}
+export interface FriendshipsTable {
+  id: Generated<number>; requester_id: number; addressee_id: number; status: string; created_at: string;
+}
+export interface BlocksTable { blocker_id: number; blocked_id: number; created_at: string }
+export interface LocationsTable { id: Generated<number>; name: string; address: string }
+export interface ReportsTable { id: Generated<number>; post_id: number; user_id: number; reason: string; created_at: string }
+export interface EmployerProfilesTable {
+  user_id: number; ten_nhatuyendung: string; sodienthoai_nhatuyendung: string; email_nhatuyendung: string;
+  diachi_nhatuyendung: string; quymo: string; logo_congty: string;
+}
+
+export interface DB {
+  users: UsersTable;
+  sessions: SessionsTable;
+  posts: PostsTable;
+  post_media: PostMediaTable;
+  post_tags: PostTagsTable;
+  post_jobs: PostJobsTable;
+  post_cvs: PostCvsTable;
+  likes: LikesTable;
+  comments: CommentsTable;
+  notifications: NotificationsTable;
+  friendships: FriendshipsTable;
+  blocks: BlocksTable;
+  locations: LocationsTable;
+  reports: ReportsTable;
+  employer_profiles: EmployerProfilesTable;
+}
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS users (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  username TEXT NOT NULL UNIQUE COLLATE NOCASE,
+  password_hash TEXT NOT NULL,
+  name TEXT NOT NULL DEFAULT '',
+  email TEXT NOT NULL DEFAULT '',
+  phone TEXT NOT NULL DEFAULT '',
+  avatar TEXT NOT NULL DEFAULT '',
+  cover_photo TEXT NOT NULL DEFAULT '',
+  address TEXT NOT NULL DEFAULT '',
+  province TEXT NOT NULL DEFAULT '',
+  dob TEXT NOT NULL DEFAULT '',
+  gender TEXT NOT NULL DEFAULT '',
+  status TEXT NOT NULL DEFAULT 'active',
+  bio TEXT NOT NULL DEFAULT '',
+  website TEXT NOT NULL DEFAULT '',
+  facebook_link TEXT NOT NULL DEFAULT '',
+  is_verified INTEGER NOT NULL DEFAULT 0,
+  is_admin INTEGER NOT NULL DEFAULT 0,
+  created_at TEXT NOT NULL,
+  last_active TEXT,
+  last_login TEXT
+);
+CREATE TABLE IF NOT EXISTS sessions (
+  id TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  created_at TEXT NOT NULL,
+  expires_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS locations (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  name TEXT NOT NULL,
+  address TEXT NOT NULL DEFAULT ''
+);
+CREATE TABLE IF NOT EXISTS posts (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  post_type TEXT NOT NULL DEFAULT 'normal',
+  content TEXT NOT NULL DEFAULT '',
+  privacy TEXT NOT NULL DEFAULT 'public',
+  location_id INTEGER REFERENCES locations(id) ON DELETE SET NULL,
+  shared_post_id INTEGER REFERENCES posts(id) ON DELETE SET NULL,
+  created_at TEXT NOT NULL,
+  updated_at TEXT
+);
+CREATE INDEX IF NOT EXISTS posts_user ON posts(user_id);
+CREATE INDEX IF NOT EXISTS posts_created ON posts(created_at);
+CREATE TABLE IF NOT EXISTS post_media (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  post_id INTEGER NOT NULL REFERENCES posts(id) ON DELETE CASCADE,
+  url TEXT NOT NULL,
+  position INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS post_media_post ON post_media(post_id);
+CREATE TABLE IF NOT EXISTS post_tags (
+  post_id INTEGER NOT NULL REFERENCES posts(id) ON DELETE CASCADE,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  position INTEGER NOT NULL DEFAULT 0,
+  PRIMARY KEY (post_id, user_id)
+);
+CREATE TABLE IF NOT EXISTS post_jobs (
+  post_id INTEGER PRIMARY KEY REFERENCES posts(id) ON DELETE CASCADE,
+  tieude TEXT NOT NULL DEFAULT '', ten_cty TEXT NOT NULL DEFAULT '', diachi TEXT NOT NULL DEFAULT '',
+  mucluong TEXT NOT NULL DEFAULT '', soluong TEXT NOT NULL DEFAULT '', capbac TEXT NOT NULL DEFAULT '',
+  loaihinhcv TEXT NOT NULL DEFAULT '', nganhnghe TEXT NOT NULL DEFAULT '', linhvuc TEXT NOT NULL DEFAULT '',
+  thoigianlam TEXT NOT NULL DEFAULT '', ngayhethan TEXT NOT NULL DEFAULT '', motacv TEXT NOT NULL DEFAULT '',
+  quyenloi TEXT NOT NULL DEFAULT '', yeucau TEXT NOT NULL DEFAULT '', hoso TEXT NOT NULL DEFAULT '',
+  phone TEXT NOT NULL DEFAULT '', email TEXT NOT NULL DEFAULT ''
+);
+CREATE TABLE IF NOT EXISTS post_cvs (
+  post_id INTEGER PRIMARY KEY REFERENCES posts(id) ON DELETE CASCADE,
+  hoten TEXT NOT NULL DEFAULT '', ngaysinh TEXT NOT NULL DEFAULT '', gioitinh TEXT NOT NULL DEFAULT '',
+  phone TEXT NOT NULL DEFAULT '', diachi TEXT NOT NULL DEFAULT '', email TEXT NOT NULL DEFAULT '',
+  mucluong TEXT NOT NULL DEFAULT '', thoigian TEXT NOT NULL DEFAULT '', hocvan TEXT NOT NULL DEFAULT '',
+  kynang TEXT NOT NULL DEFAULT '', chungchi TEXT NOT NULL DEFAULT '', kinhnghiem TEXT NOT NULL DEFAULT '',
+  muctieu TEXT NOT NULL DEFAULT '', sothich TEXT NOT NULL DEFAULT '', cv_file TEXT NOT NULL DEFAULT ''
+);
+CREATE TABLE IF NOT EXISTS likes (
+  post_id INTEGER NOT NULL REFERENCES posts(id) ON DELETE CASCADE,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  created_at TEXT NOT NULL,
+  PRIMARY KEY (post_id, user_id)
+);
+CREATE TABLE IF NOT EXISTS comments (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  post_id INTEGER NOT NULL REFERENCES posts(id) ON DELETE CASCADE,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  parent_id INTEGER REFERENCES comments(id) ON DELETE CASCADE,
+  content TEXT NOT NULL,
+  created_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS comments_post ON comments(post_id);
+CREATE TABLE IF NOT EXISTS notifications (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  actor_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+  post_id INTEGER REFERENCES posts(id) ON DELETE CASCADE,
+  message TEXT NOT NULL,
+  is_read INTEGER NOT NULL DEFAULT 0,
+  created_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS notifications_user ON notifications(user_id, is_read);
+CREATE TABLE IF NOT EXISTS friendships (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  requester_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  addressee_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  status TEXT NOT NULL DEFAULT 'pending',
+  created_at TEXT NOT NULL,
+  UNIQUE (requester_id, addressee_id),
+  CHECK (requester_id <> addressee_id)
+);
+CREATE TABLE IF NOT EXISTS blocks (
+  blocker_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  blocked_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  created_at TEXT NOT NULL,
+  PRIMARY KEY (blocker_id, blocked_id)
+);
+CREATE TABLE IF NOT EXISTS reports (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  post_id INTEGER NOT NULL REFERENCES posts(id) ON DELETE CASCADE,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  reason TEXT NOT NULL,
+  created_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS employer_profiles (
+  user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+  ten_nhatuyendung TEXT NOT NULL DEFAULT '', sodienthoai_nhatuyendung TEXT NOT NULL DEFAULT '',
+  email_nhatuyendung TEXT NOT NULL DEFAULT '', diachi_nhatuyendung TEXT NOT NULL DEFAULT '',
+  quymo TEXT NOT NULL DEFAULT '', logo_congty TEXT NOT NULL DEFAULT ''
+);
+`;
+
+export type Store = { sqlite: Database.Database; db: Kysely<DB> };
+
+export function openStore(file: string): Store {
+  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
+  const sqlite = new Database(file);
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('foreign_keys = ON');
+  sqlite.exec(SCHEMA);
+  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return { sqlite, db };
+}
+
+export const nowIso = () => new Date().toISOString();

@@ -1,0 +1,66 @@
+import type { Server as HttpServer } from 'node:http';
+import { Server, type Socket } from 'socket.io';
+import { cookieFromHeader, SESSION_COOKIE, sessionUserId } from './auth';
+import type { Kysely } from 'kysely';
+import type { DB } from './db';
+import { nowIso } from './db';
+
+export const userRoom = (id: number) => `user:${id}`;
+
+export type SocketData = { userId: number };
+
+/** Users whose sockets announced themselves with "register-user", with the count of announcements. */
+export const announced = new Map<number, number>();
+
+/** Relay handlers that later areas add: each gets the socket with its checked user. */
+export type RelayModule = (io: Server, socket: Socket, userId: number) => void;
+
+export function attachRealtime(server: HttpServer, db: Kysely<DB>, modules: RelayModule[] = []): Server {
+  const io = new Server(server, {
+    path: '/socket.io',
+    transports: ['websocket'],
+    pingInterval: 25000,
+    pingTimeout: 60000,
+    cors: { origin: true, credentials: true },
+  });
+
+  // The session cookie decides who the socket is; a userId naming someone else is refused.
+  io.use(async (socket, next) => {
+    try {
+      const sid = cookieFromHeader(socket.handshake.headers.cookie, SESSION_COOKIE);
+      const userId = await sessionUserId(db, sid);
+      if (userId === null) return next(new Error('Chưa đăng nhập'));
+      const claimed = socket.handshake.query.userId;
+      if (claimed !== undefined && String(claimed) !== String(userId)) {
+        return next(new Error('Không đúng người dùng'));
+      }
+      (socket.data as SocketData).userId = userId;
+      next();
+    } catch {
+      next(new Error('Lỗi máy chủ'));
+    }
+  });
+
+  io.on('connection', (socket) => {
+    const userId = (socket.data as SocketData).userId;
+    void socket.join(userRoom(userId));
+
+    const touch = () => {
+      void db.updateTable('users').set({ last_active: nowIso() }).where('id', '=', userId).execute().catch(() => {});
+    };
+    socket.on('register-user', (claimed: unknown) => {
+      // Only the socket's own user can be announced; anything else is ignored.
+      if (String(claimed) !== String(userId)) return;
+      announced.set(userId, (announced.get(userId) ?? 0) + 1);
+      touch();
+    });
+    socket.on('ping-user', (payload: unknown) => {
+      const p = (payload ?? {}) as { userId?: unknown };
+      if (String(p.userId) !== String(userId)) return;
+      touch();
+    });
+    for (const mod of modules) mod(io, socket, userId);
+  });
+
+  return io;
+}

@@ -1,0 +1,12 @@
+import type { FastifyInstance } from 'fastify';
+import type { Ctx } from '../context';
+import type { RelayModule } from '../realtime';
+import sessionRoutes from './session';
+
+export type RouteModule = (app: FastifyInstance, ctx: Ctx) => Promise<void>;
+
+// One module per area; each registers its own /api/*.php scripts.
+export const routeModules: RouteModule[] = [sessionRoutes];
+
+// Realtime relays per area, attached to every authenticated socket.
+export const relayModules: RelayModule[] = [];

@@ -1,0 +1,84 @@
+import type { FastifyInstance } from 'fastify';
+import { createSession, clearSessionCookie, SESSION_COOKIE, setSessionCookie, verifyPassword } from '../auth';
+import type { Ctx } from '../context';
+import { nowIso } from '../db';
+import { fail, ok, requireUser, textField } from '../reply';
+import { findUser, publicUser } from '../users';
+
+export default async function sessionRoutes(app: FastifyInstance, ctx: Ctx) {
+  const { db } = ctx;
+
+  app.post(
+    '/api/login.php',
+    {
+      config: {
+        rateLimit: {
+          max: ctx.config.loginRateMax,
+          timeWindow: '1 minute',
+          keyGenerator: (req) => {
+            const body = (req.body ?? {}) as Record<string, unknown>;
+            return `${req.ip}|${textField(body.username).toLowerCase()}`;
+          },
+        },
+      },
+    },
+    async (req, reply) => {
+      const body = (req.body ?? {}) as Record<string, unknown>;
+      const username = textField(body.username).trim();
+      const password = textField(body.password);
+      if (!username || !password) return fail('Vui lòng nhập tên đăng nhập và mật khẩu');
+      // The account name may be the login name, the e-mail or the phone number.
+      const user = await db
+        .selectFrom('users')
+        .selectAll()
+        .where((eb) => eb.or([eb('username', '=', username), eb('email', '=', username), eb('phone', '=', username)]))
+        .executeTakeFirst();
+      if (!user || !(await verifyPassword(password, user.password_hash))) {
+        return fail('Sai tên đăng nhập hoặc mật khẩu');
+      }
+      if (user.status === 'banned') return fail('Tài khoản đã bị khoá');
+      const sid = await createSession(db, user.id);
+      const now = nowIso();
+      await db.updateTable('users').set({ last_login: now, last_active: now }).where('id', '=', user.id).execute();
+      setSessionCookie(req, reply, sid);
+      return ok({ message: 'Đăng nhập thành công', user: publicUser({ ...user, last_login: now, last_active: now }) });
+    },
+  );
+
+  const getUser = async (req: import('fastify').FastifyRequest, reply: import('fastify').FastifyReply) => {
+    const id = await requireUser(ctx, req, reply);
+    if (id === null) return reply;
+    const user = await findUser(db, id);
+    if (!user) return reply.code(401).send(fail('Không tìm thấy người dùng'));
+    return ok({ user: publicUser(user) });
+  };
+  app.get('/api/get_user.php', getUser);
+  app.post('/api/get_user.php', getUser);
+
+  app.post('/api/logout.php', async (req, reply) => {
+    const sid = req.cookies[SESSION_COOKIE];
+    if (sid) await db.deleteFrom('sessions').where('id', '=', sid).execute();
+    clearSessionCookie(reply);
+    return ok({ message: 'Đã đăng xuất' });
+  });
+
+  app.get('/api/clear_session.php', async (req, reply) => {
+    const sid = req.cookies[SESSION_COOKIE];
+    if (sid) await db.deleteFrom('sessions').where('id', '=', sid).execute();
+    clearSessionCookie(reply);
+    return ok();
+  });
+
+  app.get('/api/get_unread_notifications.php', async (req, reply) => {
+    const id = await requireUser(ctx, req, reply);
+    if (id === null) return reply;
+    const rows = await db
+      .selectFrom('notifications')
+      .select(['id', 'message', 'post_id', 'actor_id', 'created_at'])
+      .where('user_id', '=', id)
+      .where('is_read', '=', 0)
+      .orderBy('id', 'desc')
+      .execute();
+    return ok({ notifications: rows, unreadCount: rows.length });
+  });
+}

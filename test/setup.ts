@@ -1,0 +1,31 @@
+/* eslint-disable @typescript-eslint/no-require-imports */
+import 'react-native-gesture-handler/jestSetup';
+
+jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
+jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+
+let mockUuidCounter = 0;
+jest.mock('expo-crypto', () => ({
+  randomUUID: () => {
+    mockUuidCounter += 1;
+    return `00000000-0000-4000-8000-${String(mockUuidCounter).padStart(12, '0')}`;
+  },
+}));
+
+jest.mock('@react-native-firebase/app', () => ({ getApp: jest.fn(() => ({})) }), { virtual: true });
+jest.mock(
+  '@react-native-firebase/messaging',
+  () => ({ getMessaging: jest.fn(() => ({})), setBackgroundMessageHandler: jest.fn() }),
+  { virtual: true },
+);
+jest.mock('react-native-callkeep', () => ({ __esModule: true, default: { displayIncomingCall: jest.fn() } }));
+
+// The app logs every step; keep test output readable unless asked for.
+if (!process.env.TEST_LOGS) {
+  for (const m of ['log', 'info', 'warn', 'error'] as const) {
+    jest.spyOn(console, m).mockImplementation(() => {});
+  }
+}
