@@ -50,3 +50,62 @@ export function leadingDigitsId(value: unknown): number | undefined {
   const n = parseInt(m[1], 10);
   return Number.isFinite(n) ? n : undefined;
 }
+
+export type JobDetails = {
+  tieude: string; ten_cty: string; diachi: string; mucluong: string; soluong: string; capbac: string;
+  loaihinhcv: string; nganhnghe: string; linhvuc: string; thoigianlam: string; ngayhethan: string;
+  motacv: string; quyenloi: string; yeucau: string; hoso: string; phone: string; email: string;
+};
+
+export type CvDetails = {
+  hoten: string; ngaysinh: string; gioitinh: string; phone: string; diachi: string; email: string;
+  mucluong: string; thoigian: string; hocvan: string; kynang: string; chungchi: string; kinhnghiem: string;
+  muctieu: string; sothich: string; cv_file: string;
+};
+
+export type CommentRecord = {
+  id: number | string;
+  username: string;
+  avatar?: string;
+  content: string;
+  replies?: CommentRecord[];
+};
+
+export type SharedPost = {
+  id: number;
+  avatar?: string;
+  author_name?: string;
+  time_elapsed?: string;
+  content?: string;
+  media?: string[] | string | null;
+};
+
+export type PostRecord = {
+  id: number;
+  user_id: number | string;
+  author_name: string;
+  avatar?: string;
+  time_elapsed?: string;
+  post_type?: 'normal' | 'job' | 'cv' | string;
+  content?: string;
+  media?: string[] | string | null;
+  job?: JobDetails | null;
+  cv?: CvDetails | null;
+  tagged_users?: { id: number; name: string }[];
+  tagged_friends?: number[];
+  privacy?: string;
+  visibility?: string | number;
+  like_count: number;
+  share_count: number;
+  comment_count: number;
+  comments?: CommentRecord[];
+  shared_post?: SharedPost | null;
+};
+
+/** A user row of the listing endpoints and of "/api/friends.php". */
+export type PersonRow = { id: number; name: string; avatar?: string; [key: string]: unknown };
+
+export type LocationRecord = { id: number; name: string; address?: string };
+
+/** An item returned by the image picker. */
+export type PickedMedia = { uri: string; type?: 'image' | 'video' | string; fileName?: string | null; mimeType?: string | null; fileSize?: number; file?: Blob | null };

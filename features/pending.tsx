@@ -35,9 +35,6 @@ export function DropdownMenu() {
 export function DropdownWithHeader() {
   return <NotYet name="DropdownWithHeader" />;
 }
-export function EditPostModal() {
-  return <NotYet name="EditPostModal" />;
-}
 export function EditProfile() {
   return <NotYet name="EditProfile" />;
 }
@@ -101,17 +98,11 @@ export function Profile() {
 export function RegisterScreen() {
   return <NotYet name="RegisterScreen" />;
 }
-export function ReportModal() {
-  return <NotYet name="ReportModal" />;
-}
 export function ScanQr() {
   return <NotYet name="ScanQr" />;
 }
 export function SearchTab() {
   return <NotYet name="SearchTab" />;
-}
-export function SharePostModal() {
-  return <NotYet name="SharePostModal" />;
 }
 export function UserProfile() {
   return <NotYet name="UserProfile" />;

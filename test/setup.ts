@@ -29,3 +29,12 @@ if (!process.env.TEST_LOGS) {
     jest.spyOn(console, m).mockImplementation(() => {});
   }
 }
+
+jest.mock('expo-video', () => {
+  const React = require('react');
+  const { View } = require('react-native');
+  return {
+    useVideoPlayer: jest.fn(() => ({ play: jest.fn(), pause: jest.fn(), release: jest.fn() })),
+    VideoView: (props: Record<string, unknown>) => React.createElement(View, { ...props, testID: props.testID ?? 'video-view' }),
+  };
+});

@@ -1,1 +1,1 @@
-export { EditPostModal as default } from '@/features/pending';
+export { default } from '@/features/authoring/EditPostModal';

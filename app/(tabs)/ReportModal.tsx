@@ -1,1 +1,1 @@
-export { ReportModal as default } from '@/features/pending';
+export { default } from '@/features/feed/ReportModal';

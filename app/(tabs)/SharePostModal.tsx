@@ -1,1 +1,1 @@
-export { SharePostModal as default } from '@/features/pending';
+export { default } from '@/features/feed/SharePostModal';

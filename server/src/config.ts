@@ -16,7 +16,7 @@ export type ServerConfig = {
 };
 
 /** Settings from the environment, with defaults for a local run. */
-export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+export function loadConfig(env: Record<string, string | undefined> = process.env): ServerConfig {
   return {
     port: Number(env.PORT ?? 8080),
     host: env.HOST ?? '0.0.0.0',

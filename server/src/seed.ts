@@ -2,6 +2,8 @@ import type { Kysely } from 'kysely';
 import { hashPassword } from './auth';
 import type { DB } from './db';
 import { nowIso } from './db';
+import { seedPosts } from './seed-posts';
+import { seedProfiles } from './seed-profiles';
 
 export type DemoUser = { username: string; name: string; email: string; phone: string; admin?: boolean };
 
@@ -57,6 +59,8 @@ export async function seed(db: Kysely<DB>, opts: SeedOptions): Promise<boolean> 
       { name: 'Phố cổ Hội An', address: 'Hội An, Quảng Nam' },
     ])
     .execute();
+  await seedProfiles(db, ids);
+  await seedPosts(db, ids, { posts: opts.posts });
   return true;
 }
 

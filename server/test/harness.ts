@@ -12,7 +12,7 @@ export const PASSWORD = 'test-pass-123';
 export type TestServer = Built & { config: ServerConfig; close: () => Promise<void> };
 
 /** A server on a fresh in-memory database with the demo seed and a temporary upload folder. */
-export async function makeServer(opts: { seedPosts?: number; listen?: boolean; env?: NodeJS.ProcessEnv } = {}): Promise<TestServer> {
+export async function makeServer(opts: { seedPosts?: number; listen?: boolean; env?: Record<string, string> } = {}): Promise<TestServer> {
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'ozmira-test-'));
   const config = {
     ...loadConfig({ ...opts.env }),

@@ -1,0 +1,34 @@
+import type { PostRecord } from '@/core/records';
+
+/** What a host gives a post card; only `post` is required. */
+export type PostItemProps = {
+  post: PostRecord;
+  userId?: number | null;
+  handleDelete?: (postId: number) => void;
+  onPressShare?: () => void;
+  onPostUpdate?: () => void;
+  onLike?: () => void;
+  onComment?: () => void;
+};
+
+export type SharePostModalProps = {
+  visible: boolean;
+  onClose: () => void;
+  post?: PostRecord | null;
+  onShareSuccess?: () => void;
+  userId?: number | null;
+};
+
+export type ReportModalProps = {
+  visible: boolean;
+  onClose: () => void;
+  post?: PostRecord | null;
+  onReportModalSuccess?: () => void;
+};
+
+export type EditPostModalProps = {
+  visible: boolean;
+  onClose: () => void;
+  post?: PostRecord | null;
+  onEditpostSuccess?: () => void;
+};
