@@ -1,12 +1,22 @@
 // Diagnostics: short emoji-prefixed console lines. Values under password-like keys never reach the console.
 
-const SECRET_KEY = /pass(word)?|mat_?khau|matkhau|secret|token/i;
+const SECRET = 'pass|mat_?khau|secret|token';
+const SECRET_KEY = new RegExp(SECRET, 'i');
+const JSON_SECRET = new RegExp(`("[^"]*(?:${SECRET})[^"]*"\\s*:\\s*)(?:"(?:[^"\\\\]|\\\\.)*"|-?\\d[\\d.eE+-]*)`, 'gi');
+const FORM_SECRET = new RegExp(`((?:^|&)[^=&]*(?:${SECRET})[^=&]*=)[^&]*`, 'gi');
 
 export function redact(value: unknown, depth = 0): unknown {
-  if (depth > 6 || value === null || typeof value !== 'object') return value;
+  if (typeof value === 'string') return redactText(value);
+  if (value === null || typeof value !== 'object') return value;
+  // Errors (message, stack) and objects without own fields (dates, headers) are shown as they are.
+  if (value instanceof Error) return value;
+  // Too deep to check (or circular): not shown.
+  if (depth > 6) return '[…]';
   if (Array.isArray(value)) return value.map((v) => redact(v, depth + 1));
+  const entries = Object.entries(value as Record<string, unknown>);
+  if (entries.length === 0) return value;
   const out: Record<string, unknown> = {};
-  for (const [k, v] of Object.entries(value as Record<string, unknown>)) {
+  for (const [k, v] of entries) {
     out[k] = SECRET_KEY.test(k) ? '***' : redact(v, depth + 1);
   }
   return out;
@@ -14,13 +24,11 @@ export function redact(value: unknown, depth = 0): unknown {
 
 /** Hides password-like fields inside a raw JSON or URL-encoded text. */
 export function redactText(text: string): string {
-  return text
-    .replace(/("(?:[^"]*pass[^"]*|token|secret)"\s*:\s*)"(?:[^"\\]|\\.)*"/gi, '$1"***"')
-    .replace(/((?:^|&)[^=&]*pass[^=&]*=)[^&]*/gi, '$1***');
+  return text.replace(JSON_SECRET, '$1"***"').replace(FORM_SECRET, '$1***');
 }
 
 function clean(args: unknown[]): unknown[] {
-  return args.map((a) => (typeof a === 'string' ? redactText(a) : redact(a)));
+  return args.map((a) => redact(a));
 }
 
 export const log = {

@@ -38,3 +38,7 @@ jest.mock('expo-video', () => {
     VideoView: (props: Record<string, unknown>) => React.createElement(View, { ...props, testID: props.testID ?? 'video-view' }),
   };
 });
+
+// The app's multipart bodies use React Native's FormData (ordered `_parts`, file references), as on a phone;
+// Node's own FormData would turn a file reference into "[object Object]".
+global.FormData = require('react-native/Libraries/Network/FormData').default;

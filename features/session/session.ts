@@ -31,8 +31,12 @@ export async function login(username: string, password: string): Promise<LoginOu
   } catch (error) {
     log.warn('⚠️ Không xoá được bộ nhớ máy:', error);
   }
-  await storage.setItem('user_id', String(userId));
-  log.info('💾 Đã lưu user_id:', userId);
+  try {
+    await storage.setItem('user_id', String(userId));
+    log.info('💾 Đã lưu user_id:', userId);
+  } catch (error) {
+    log.warn('⚠️ Không lưu được user_id:', error);
+  }
   try {
     log.info('🔌 Mở kết nối realtime cho', userId);
     getSocket(userId);
