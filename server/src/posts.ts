@@ -1,0 +1,314 @@
+import type { FastifyRequest } from 'fastify';
+import type { ExpressionBuilder, Kysely } from 'kysely';
+import type { DB, PostCvsTable, PostJobsTable } from './db';
+import { timeElapsed } from './time';
+
+// Loading posts as readers may see them, and turning them into the records the app shows.
+
+export type JobDetails = Omit<PostJobsTable, 'post_id'>;
+export type CvDetails = Omit<PostCvsTable, 'post_id'>;
+
+export type CommentRecord = { id: number; username: string; avatar: string; content: string; replies: CommentRecord[] };
+
+export type SharedPostRecord = {
+  id: number; avatar: string; author_name: string; time_elapsed: string; content: string; media: string[];
+};
+
+export type PostRecord = {
+  id: number;
+  user_id: number;
+  author_name: string;
+  avatar: string;
+  time_elapsed: string;
+  post_type: string;
+  content: string;
+  media: string[];
+  job: JobDetails | null;
+  cv: CvDetails | null;
+  tagged_users: { id: number; name: string }[];
+  tagged_friends: number[];
+  privacy: string;
+  visibility: string;
+  like_count: number;
+  share_count: number;
+  comment_count: number;
+  comments: CommentRecord[];
+  shared_post: SharedPostRecord | null;
+};
+
+export const JOB_FIELDS = [
+  'tieude', 'ten_cty', 'diachi', 'mucluong', 'soluong', 'capbac', 'loaihinhcv', 'nganhnghe', 'linhvuc',
+  'thoigianlam', 'ngayhethan', 'motacv', 'quyenloi', 'yeucau', 'hoso', 'phone', 'email',
+] as const satisfies readonly (keyof JobDetails)[];
+
+export const CV_FIELDS = [
+  'hoten', 'ngaysinh', 'gioitinh', 'phone', 'diachi', 'email', 'mucluong', 'thoigian', 'hocvan', 'kynang',
+  'chungchi', 'kinhnghiem', 'muctieu', 'sothich', 'cv_file',
+] as const satisfies readonly (keyof CvDetails)[];
+
+/** Who reads and which posts: `reader` null is a visitor, who sees public posts only. */
+export type PostQuery = {
+  reader: number | null;
+  /** Only this author's posts. */
+  authorId?: number;
+  /** Only "public" posts, whoever reads. */
+  publicOnly?: boolean;
+  /** Only these posts. */
+  postIds?: number[];
+  limit?: number;
+};
+
+/** A post row with its author, as the serializer needs it. */
+export type PostRow = {
+  id: number;
+  user_id: number;
+  post_type: string;
+  content: string;
+  privacy: string;
+  shared_post_id: number | null;
+  created_at: string;
+  author_name: string;
+  author_username: string;
+  author_avatar: string;
+};
+
+/** The address prefix for stored site paths: the host the request came to. */
+export function siteBase(req: FastifyRequest): string {
+  return `${req.protocol}://${req.host}`;
+}
+
+/** A stored media reference as a complete address. */
+export function mediaAddress(url: string, base: string): string {
+  if (/^https?:\/\//i.test(url)) return url;
+  return url.startsWith('/') ? base + url : `${base}/${url}`;
+}
+
+// Long id lists are split so that no statement exceeds the database's limit on bound values.
+const CHUNK = 900;
+async function inChunks<T>(ids: readonly number[], load: (chunk: number[]) => Promise<T[]>): Promise<T[]> {
+  const unique = [...new Set(ids)];
+  if (unique.length === 0) return [];
+  if (unique.length <= CHUNK) return load(unique);
+  const out: T[] = [];
+  for (let i = 0; i < unique.length; i += CHUNK) out.push(...(await load(unique.slice(i, i + CHUNK))));
+  return out;
+}
+
+/**
+ * Which posts `reader` may see: own posts of any privacy, public posts, and "friends" posts of accepted
+ * friends; never posts of someone who blocked the reader or whom the reader blocked. Any other privacy value
+ * counts as private.
+ */
+function visibleTo(reader: number | null, publicOnly: boolean) {
+  return (eb: ExpressionBuilder<DB, 'posts'>) => {
+    if (reader === null) return eb('posts.privacy', '=', 'public');
+    const blocks = eb.and([
+      eb('posts.user_id', 'not in', eb.selectFrom('blocks').select('blocks.blocker_id').where('blocks.blocked_id', '=', reader)),
+      eb('posts.user_id', 'not in', eb.selectFrom('blocks').select('blocks.blocked_id').where('blocks.blocker_id', '=', reader)),
+    ]);
+    if (publicOnly) return eb.and([eb('posts.privacy', '=', 'public'), blocks]);
+    const friendsOfReader = eb.or([
+      eb('posts.user_id', 'in', eb.selectFrom('friendships').select('friendships.addressee_id')
+        .where('friendships.requester_id', '=', reader).where('friendships.status', '=', 'accepted')),
+      eb('posts.user_id', 'in', eb.selectFrom('friendships').select('friendships.requester_id')
+        .where('friendships.addressee_id', '=', reader).where('friendships.status', '=', 'accepted')),
+    ]);
+    return eb.and([
+      eb.or([
+        eb('posts.user_id', '=', reader),
+        eb('posts.privacy', '=', 'public'),
+        eb.and([eb('posts.privacy', '=', 'friends'), friendsOfReader]),
+      ]),
+      blocks,
+    ]);
+  };
+}
+
+async function selectRows(db: Kysely<DB>, q: PostQuery, ids?: number[]): Promise<PostRow[]> {
+  let qb = db
+    .selectFrom('posts')
+    .innerJoin('users', 'users.id', 'posts.user_id')
+    .select([
+      'posts.id', 'posts.user_id', 'posts.post_type', 'posts.content', 'posts.privacy', 'posts.shared_post_id',
+      'posts.created_at', 'users.name as author_name', 'users.username as author_username', 'users.avatar as author_avatar',
+    ])
+    .where(visibleTo(q.reader, q.publicOnly ?? false));
+  if (q.authorId !== undefined) qb = qb.where('posts.user_id', '=', q.authorId);
+  if (ids) qb = qb.where('posts.id', 'in', ids);
+  qb = qb.orderBy('posts.created_at', 'desc').orderBy('posts.id', 'desc');
+  if (q.limit !== undefined) qb = qb.limit(q.limit);
+  return qb.execute();
+}
+
+/** The rows of the posts the query's reader may see, newest first. */
+export async function visiblePostRows(db: Kysely<DB>, q: PostQuery): Promise<PostRow[]> {
+  if (!q.postIds) return selectRows(db, q);
+  const rows = await inChunks(q.postIds, (chunk) => selectRows(db, q, chunk));
+  rows.sort((a, b) => (a.created_at === b.created_at ? b.id - a.id : a.created_at < b.created_at ? 1 : -1));
+  return q.limit !== undefined ? rows.slice(0, q.limit) : rows;
+}
+
+/** One post's row when `reader` may see it. */
+export async function visiblePost(db: Kysely<DB>, postId: number, reader: number | null): Promise<PostRow | undefined> {
+  const [row] = await selectRows(db, { reader }, [postId]);
+  return row;
+}
+
+const displayName = (name: string, username: string) => name || username;
+
+/** The comment trees of some posts: top-level comments oldest first, each with its answers at any depth. */
+export async function commentTrees(db: Kysely<DB>, postIds: readonly number[]): Promise<Map<number, CommentRecord[]>> {
+  const rows = await inChunks(postIds, (chunk) =>
+    db
+      .selectFrom('comments')
+      .innerJoin('users', 'users.id', 'comments.user_id')
+      .select(['comments.id', 'comments.post_id', 'comments.parent_id', 'comments.content', 'users.name', 'users.username', 'users.avatar'])
+      .where('comments.post_id', 'in', chunk)
+      .orderBy('comments.id')
+      .execute(),
+  );
+  rows.sort((a, b) => a.id - b.id);
+  const nodes = new Map<number, CommentRecord>();
+  for (const r of rows) {
+    nodes.set(r.id, { id: r.id, username: displayName(r.name, r.username), avatar: r.avatar, content: r.content, replies: [] });
+  }
+  const trees = new Map<number, CommentRecord[]>();
+  for (const r of rows) {
+    const node = nodes.get(r.id)!;
+    const parent = r.parent_id !== null ? nodes.get(r.parent_id) : undefined;
+    if (parent) parent.replies.push(node);
+    else {
+      // A top-level comment, or an answer whose parent is gone: shown at the top rather than lost.
+      const list = trees.get(r.post_id) ?? [];
+      list.push(node);
+      trees.set(r.post_id, list);
+    }
+  }
+  return trees;
+}
+
+/** Counts of comments and replies together, per post. */
+export async function commentCounts(db: Kysely<DB>, postIds: readonly number[]): Promise<Map<number, number>> {
+  const rows = await inChunks(postIds, (chunk) =>
+    db.selectFrom('comments').select(['post_id', (eb) => eb.fn.countAll<number>().as('n')]).where('post_id', 'in', chunk).groupBy('post_id').execute(),
+  );
+  return new Map(rows.map((r) => [r.post_id, Number(r.n)]));
+}
+
+function groupBy<T, K>(rows: T[], key: (r: T) => K): Map<K, T[]> {
+  const map = new Map<K, T[]>();
+  for (const r of rows) {
+    const k = key(r);
+    const list = map.get(k);
+    if (list) list.push(r);
+    else map.set(k, [r]);
+  }
+  return map;
+}
+
+/**
+ * Records for post rows, in the order given. A fixed number of queries for the whole list: media, tags,
+ * recruitment and job-seeker details, likes, shares, comments and the shared originals are each loaded
+ * once for all posts. A shared original shows only when the reader may see it.
+ */
+export async function serializePosts(db: Kysely<DB>, rows: PostRow[], reader: number | null, base: string, now = Date.now()): Promise<PostRecord[]> {
+  if (rows.length === 0) return [];
+  const ids = rows.map((r) => r.id);
+  const sharedIds = rows.flatMap((r) => (r.shared_post_id !== null ? [r.shared_post_id] : []));
+  const shared = sharedIds.length ? await visiblePostRows(db, { reader, postIds: sharedIds }) : [];
+  const sharedById = new Map(shared.map((r) => [r.id, r]));
+  const jobIds = rows.filter((r) => r.post_type === 'job').map((r) => r.id);
+  const cvIds = rows.filter((r) => r.post_type === 'cv').map((r) => r.id);
+
+  const [media, tags, jobs, cvs, likes, shares, trees, counts] = await Promise.all([
+    inChunks([...ids, ...shared.map((r) => r.id)], (chunk) =>
+      db.selectFrom('post_media').select(['post_id', 'url']).where('post_id', 'in', chunk).orderBy('position').orderBy('id').execute(),
+    ),
+    inChunks(ids, (chunk) =>
+      db
+        .selectFrom('post_tags')
+        .innerJoin('users', 'users.id', 'post_tags.user_id')
+        .select(['post_tags.post_id', 'post_tags.position', 'users.id', 'users.name', 'users.username'])
+        .where('post_tags.post_id', 'in', chunk)
+        .orderBy('post_tags.position')
+        .execute(),
+    ),
+    inChunks(jobIds, (chunk) => db.selectFrom('post_jobs').selectAll().where('post_id', 'in', chunk).execute()),
+    inChunks(cvIds, (chunk) => db.selectFrom('post_cvs').selectAll().where('post_id', 'in', chunk).execute()),
+    inChunks(ids, (chunk) =>
+      db.selectFrom('likes').select(['post_id', (eb) => eb.fn.countAll<number>().as('n')]).where('post_id', 'in', chunk).groupBy('post_id').execute(),
+    ),
+    inChunks(ids, (chunk) =>
+      db
+        .selectFrom('posts')
+        .select(['shared_post_id', (eb) => eb.fn.countAll<number>().as('n')])
+        .where('shared_post_id', 'in', chunk)
+        .groupBy('shared_post_id')
+        .execute(),
+    ),
+    commentTrees(db, ids),
+    commentCounts(db, ids),
+  ]);
+
+  const mediaOf = groupBy(media, (m) => m.post_id);
+  const addresses = (postId: number) => (mediaOf.get(postId) ?? []).map((m) => mediaAddress(m.url, base));
+  const tagsOf = groupBy(
+    [...tags].sort((a, b) => a.position - b.position),
+    (t) => t.post_id,
+  );
+  const jobOf = new Map(jobs.map((j) => [j.post_id, j]));
+  const cvOf = new Map(cvs.map((c) => [c.post_id, c]));
+  const likeCount = new Map(likes.map((l) => [l.post_id, Number(l.n)]));
+  const shareCount = new Map(shares.map((s) => [s.shared_post_id as number, Number(s.n)]));
+
+  const pick = <F extends string>(row: Record<F, string> | undefined, fields: readonly F[]) =>
+    row ? (Object.fromEntries(fields.map((f) => [f, row[f] ?? ''])) as Record<F, string>) : null;
+
+  return rows.map((r) => {
+    const tagged = tagsOf.get(r.id) ?? [];
+    const original = r.shared_post_id !== null ? sharedById.get(r.shared_post_id) : undefined;
+    return {
+      id: r.id,
+      user_id: r.user_id,
+      author_name: displayName(r.author_name, r.author_username),
+      avatar: r.author_avatar,
+      time_elapsed: timeElapsed(r.created_at, now),
+      post_type: r.post_type,
+      content: r.content,
+      media: addresses(r.id),
+      job: r.post_type === 'job' ? pick(jobOf.get(r.id), JOB_FIELDS) : null,
+      cv: r.post_type === 'cv' ? pick(cvOf.get(r.id), CV_FIELDS) : null,
+      tagged_users: tagged.map((t) => ({ id: t.id, name: displayName(t.name, t.username) })),
+      tagged_friends: tagged.map((t) => t.id),
+      privacy: r.privacy,
+      visibility: r.privacy === 'public' ? '1' : '0',
+      like_count: likeCount.get(r.id) ?? 0,
+      share_count: shareCount.get(r.id) ?? 0,
+      comment_count: counts.get(r.id) ?? 0,
+      comments: trees.get(r.id) ?? [],
+      shared_post: original
+        ? {
+            id: original.id,
+            avatar: original.author_avatar,
+            author_name: displayName(original.author_name, original.author_username),
+            time_elapsed: timeElapsed(original.created_at, now),
+            content: original.content,
+            media: addresses(original.id),
+          }
+        : null,
+    };
+  });
+}
+
+/** The posts a query selects, as records, newest first. */
+export async function listPosts(db: Kysely<DB>, q: PostQuery, base: string): Promise<PostRecord[]> {
+  return serializePosts(db, await visiblePostRows(db, q), q.reader, base);
+}
+
+/** One post as `reader` sees it, or null when it does not exist or is hidden from the reader. */
+export async function postRecordById(db: Kysely<DB>, postId: number, reader: number | null, base: string): Promise<PostRecord | null> {
+  const row = await visiblePost(db, postId, reader);
+  if (!row) return null;
+  const [record] = await serializePosts(db, [row], reader, base);
+  return record;
+}

@@ -1,0 +1,23 @@
+// Ages of posts and comments as shown under the author's name.
+
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
+// Dates are shown in Vietnam's time (UTC+7, no daylight saving).
+const VIETNAM_OFFSET = 7 * HOUR;
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** "Vừa xong", "5 phút trước", "3 giờ trước", "2 ngày trước", then the date as dd/mm/yyyy. */
+export function timeElapsed(iso: string | null | undefined, now: number = Date.now()): string {
+  const at = iso ? Date.parse(iso) : NaN;
+  if (Number.isNaN(at)) return '';
+  const age = now - at;
+  // A date slightly ahead of the clock is still "just now".
+  if (age < MINUTE) return 'Vừa xong';
+  if (age < HOUR) return `${Math.floor(age / MINUTE)} phút trước`;
+  if (age < DAY) return `${Math.floor(age / HOUR)} giờ trước`;
+  if (age < 7 * DAY) return `${Math.floor(age / DAY)} ngày trước`;
+  const local = new Date(at + VIETNAM_OFFSET);
+  return `${pad(local.getUTCDate())}/${pad(local.getUTCMonth() + 1)}/${local.getUTCFullYear()}`;
+}
