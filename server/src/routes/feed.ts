@@ -1,5 +1,166 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import type { Kysely } from 'kysely';
 import type { Ctx } from '../context';
+import { nowIso, type DB } from '../db';
+import { commentCounts, commentTrees, listPosts, siteBase, visiblePost } from '../posts';
+import { fail, intField, ok, requireUser, textField, type Json } from '../reply';
+
+const NO_POST_ID = 'Thiếu mã bài viết';
+const BAD_POST_ID = 'Mã bài viết không hợp lệ';
+const NO_POST = 'Bài viết không tồn tại hoặc bạn không có quyền xem';
+
+type Body = Record<string, unknown>;
+const bodyOf = (body: unknown): Body => (body && typeof body === 'object' && !Array.isArray(body) ? (body as Body) : {});
+
+/** A positive whole-number id from a field, or the refusal to send. */
+function idField(value: unknown, missing: string, bad: string): { id: number } | { error: string } {
+  if (value === undefined || value === null || value === '') return { error: missing };
+  const id = intField(value);
+  return id !== null && id > 0 ? { id } : { error: bad };
+}
+
+function refuse(reply: FastifyReply, code: number, message: string): Json {
+  reply.code(code);
+  return fail(message);
+}
+
+async function nameOf(db: Kysely<DB>, userId: number): Promise<string> {
+  const u = await db.selectFrom('users').select(['name', 'username']).where('id', '=', userId).executeTakeFirst();
+  return u ? u.name || u.username : 'Ai đó';
+}
+
+/** Tells a post's author what someone else did with it; nothing when the actor is the author. */
+async function notifyAuthor(db: Kysely<DB>, authorId: number, actorId: number, postId: number, what: (name: string) => string) {
+  if (authorId === actorId) return;
+  const message = what(await nameOf(db, actorId));
+  await db.insertInto('notifications').values({ user_id: authorId, actor_id: actorId, post_id: postId, message, is_read: 0, created_at: nowIso() }).execute();
+}
 
 // Feed lists and post interactions.
-export default async function feedRoutes(_app: FastifyInstance, _ctx: Ctx) {}
+export default async function feedRoutes(app: FastifyInstance, ctx: Ctx) {
+  const { db } = ctx;
+
+  app.get('/api/get_posts.php', async (req, reply) => {
+    const reader = await requireUser(ctx, req, reply);
+    if (reader === null) return reply;
+    return ok({ user_id: reader, posts: await listPosts(db, { reader }, siteBase(req)) });
+  });
+
+  app.get('/api/get_my_posts.php', async (req, reply) => {
+    const reader = await requireUser(ctx, req, reply);
+    if (reader === null) return reply;
+    return ok({ user_id: reader, posts: await listPosts(db, { reader, authorId: reader }, siteBase(req)) });
+  });
+
+  // Visitors' list: public posts only, whatever the query or the cookie says.
+  app.get('/api/get_posts_public.php', async (req) => {
+    return ok({ posts: await listPosts(db, { reader: null }, siteBase(req)) });
+  });
+
+  app.post('/api/like_post.php', async (req, reply) => {
+    const reader = await requireUser(ctx, req, reply);
+    if (reader === null) return reply;
+    const pid = idField(bodyOf(req.body).post_id, NO_POST_ID, BAD_POST_ID);
+    if ('error' in pid) return refuse(reply, 400, pid.error);
+    const post = await visiblePost(db, pid.id, reader);
+    if (!post) return refuse(reply, 404, NO_POST);
+    // Insert-or-remove keeps two quick presses consistent: the second undoes the first.
+    const inserted = await db
+      .insertInto('likes')
+      .values({ post_id: post.id, user_id: reader, created_at: nowIso() })
+      .onConflict((oc) => oc.columns(['post_id', 'user_id']).doNothing())
+      .executeTakeFirst();
+    const liked = Number(inserted.numInsertedOrUpdatedRows ?? 0) > 0;
+    if (!liked) await db.deleteFrom('likes').where('post_id', '=', post.id).where('user_id', '=', reader).execute();
+    else await notifyAuthor(db, post.user_id, reader, post.id, (n) => `${n} đã thích bài viết của bạn.`);
+    const count = await db.selectFrom('likes').select((eb) => eb.fn.countAll<number>().as('n')).where('post_id', '=', post.id).executeTakeFirstOrThrow();
+    return ok({
+      action: liked ? 'like' : 'unlike',
+      liked,
+      like_count: Number(count.n),
+      message: liked ? 'Đã thích bài viết' : 'Đã bỏ thích bài viết',
+    });
+  });
+
+  app.post('/api/comment_post.php', async (req, reply) => {
+    const reader = await requireUser(ctx, req, reply);
+    if (reader === null) return reply;
+    const body = bodyOf(req.body);
+    const pid = idField(body.post_id, NO_POST_ID, BAD_POST_ID);
+    if ('error' in pid) return refuse(reply, 400, pid.error);
+    const content = textField(body.comment_content ?? body.content).trim();
+    if (!content) return refuse(reply, 400, 'Nội dung bình luận không được để trống');
+    const post = await visiblePost(db, pid.id, reader);
+    if (!post) return refuse(reply, 404, NO_POST);
+    const row = await db
+      .insertInto('comments')
+      .values({ post_id: post.id, user_id: reader, parent_id: null, content, created_at: nowIso() })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await notifyAuthor(db, post.user_id, reader, post.id, (n) => `${n} đã bình luận về bài viết của bạn.`);
+    const comments = (await commentTrees(db, [post.id])).get(post.id) ?? [];
+    const count = (await commentCounts(db, [post.id])).get(post.id) ?? 0;
+    // Top-level comments oldest first, so the new one is last.
+    return ok({ message: 'Đã gửi bình luận', comment_id: row.id, comments, comment_count: count });
+  });
+
+  app.post('/api/reply_comment.php', async (req, reply) => {
+    const reader = await requireUser(ctx, req, reply);
+    if (reader === null) return reply;
+    const body = bodyOf(req.body);
+    const pid = idField(body.post_id, NO_POST_ID, BAD_POST_ID);
+    if ('error' in pid) return refuse(reply, 400, pid.error);
+    const parentId = idField(body.parent_id, 'Thiếu mã bình luận cần trả lời', 'Mã bình luận không hợp lệ');
+    if ('error' in parentId) return refuse(reply, 400, parentId.error);
+    const content = textField(body.reply_content ?? body.content).trim();
+    if (!content) return refuse(reply, 400, 'Nội dung phản hồi không được để trống');
+    const post = await visiblePost(db, pid.id, reader);
+    if (!post) return refuse(reply, 404, NO_POST);
+    const parent = await db.selectFrom('comments').select(['id', 'post_id']).where('id', '=', parentId.id).executeTakeFirst();
+    if (!parent || parent.post_id !== post.id) return refuse(reply, 404, 'Bình luận không tồn tại');
+    const row = await db
+      .insertInto('comments')
+      .values({ post_id: post.id, user_id: reader, parent_id: parent.id, content, created_at: nowIso() })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await notifyAuthor(db, post.user_id, reader, post.id, (n) => `${n} đã trả lời một bình luận trong bài viết của bạn.`);
+    const count = (await commentCounts(db, [post.id])).get(post.id) ?? 0;
+    return ok({ message: 'Đã gửi phản hồi', reply_id: row.id, parent_id: parent.id, comment_count: count });
+  });
+
+  app.post('/api/xoa.php', async (req, reply) => {
+    const reader = await requireUser(ctx, req, reply);
+    if (reader === null) return reply;
+    const pid = idField(bodyOf(req.body).post_id, NO_POST_ID, BAD_POST_ID);
+    if ('error' in pid) return refuse(reply, 400, pid.error);
+    const post = await visiblePost(db, pid.id, reader);
+    if (!post) return refuse(reply, 404, 'Bài viết không tồn tại');
+    if (post.user_id !== reader) return refuse(reply, 403, 'Bạn chỉ có thể xóa bài viết của chính mình');
+    const media = await db.selectFrom('post_media').select('url').where('post_id', '=', post.id).execute();
+    // Media, tags, details, likes, comments and notifications go with the post; shares keep their own text.
+    await db.deleteFrom('posts').where('id', '=', post.id).where('user_id', '=', reader).execute();
+    await removeUploads(db, ctx.config.uploadDir, media.map((m) => m.url));
+    return ok({ message: 'Đã xóa bài viết' });
+  });
+}
+
+/** Deletes uploaded files that no remaining post refers to; only files inside the upload folder. */
+async function removeUploads(db: Kysely<DB>, uploadDir: string, urls: string[]) {
+  const root = path.resolve(uploadDir);
+  for (const url of urls) {
+    if (!url.startsWith('/uploads/')) continue;
+    let name: string;
+    try {
+      name = decodeURIComponent(url.slice('/uploads/'.length));
+    } catch {
+      continue;
+    }
+    const file = path.resolve(root, name);
+    if (!file.startsWith(root + path.sep)) continue;
+    const still = await db.selectFrom('post_media').select('id').where('url', '=', url).limit(1).executeTakeFirst();
+    if (still) continue;
+    await fs.unlink(file).catch(() => undefined);
+  }
+}

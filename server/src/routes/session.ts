@@ -72,13 +72,22 @@ export default async function sessionRoutes(app: FastifyInstance, ctx: Ctx) {
   app.get('/api/get_unread_notifications.php', async (req, reply) => {
     const id = await requireUser(ctx, req, reply);
     if (id === null) return reply;
+    // The 30 newest; the count is of those no earlier reply delivered, which are then marked delivered,
+    // so opening the list clears the badge for good.
     const rows = await db
       .selectFrom('notifications')
-      .select(['id', 'message', 'post_id', 'actor_id', 'created_at'])
+      .select(['id', 'message', 'post_id', 'actor_id', 'created_at', 'is_read'])
       .where('user_id', '=', id)
-      .where('is_read', '=', 0)
+      .orderBy('created_at', 'desc')
       .orderBy('id', 'desc')
+      .limit(30)
       .execute();
-    return ok({ notifications: rows, unreadCount: rows.length });
+    const pending = rows.filter((r) => r.is_read === 0).map((r) => r.id);
+    // Marking and counting in one statement: two replies never both count the same notification.
+    const fresh = pending.length
+      ? await db.updateTable('notifications').set({ is_read: 1 }).where('id', 'in', pending).where('is_read', '=', 0).returning('id').execute()
+      : [];
+    const notifications = rows.map(({ is_read: _delivered, ...n }) => n);
+    return ok({ notifications, unreadCount: fresh.length });
   });
 }
