@@ -89,9 +89,6 @@ export function PhanhoiHelp() {
 export function PhoneContacts() {
   return <NotYet name="PhoneContacts" />;
 }
-export function PostItem() {
-  return <NotYet name="PostItem" />;
-}
 export function Profile() {
   return <NotYet name="Profile" />;
 }

@@ -1,1 +1,1 @@
-export { PostItem as default } from '@/features/pending';
+export { default } from '@/features/feed/PostItemScreen';

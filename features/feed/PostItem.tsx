@@ -1,22 +1,506 @@
-import React, { memo } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
-import { useColors } from '@/ui/theme';
+import FontAwesome from '@expo/vector-icons/FontAwesome';
+import { Image } from 'expo-image';
+import { useRouter } from 'expo-router';
+import React, { memo, useCallback, useState } from 'react';
+import {
+  type GestureResponderEvent,
+  Modal,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import EditPostModal from '@/features/authoring/EditPostModal';
+import type { CommentRecord, PostRecord } from '@/core/records';
+import { showAlert } from '@/platform/alert';
+import { type Colors, useColors } from '@/ui/theme';
 import type { PostItemProps } from './cardTypes';
+import { type CommentTreeContext, renderComments } from './Comments';
+import { addComment, addReply, handleConfirmDelete, toggleLike } from './interactions';
+import MediaStrip from './MediaStrip';
+import MediaViewer from './MediaViewer';
+import {
+  bodyOf,
+  decodeCardMedia,
+  decodeSharedMedia,
+  getAvatarUri,
+  insertReply,
+  markKey,
+  MENU_WIDTH,
+  menuPosition,
+  needsToggle,
+  type PanelLine,
+  sameJson,
+  viewerEntries,
+  viewerIndexOf,
+} from './postRules';
+import ReportModal from './ReportModal';
+import SharePostModal from './SharePostModal';
 
-// Interim card: author and text only.
-function PostItem({ post }: PostItemProps) {
+/** Counts card renders when a benchmark installs `globalThis.__OZ_RENDER_COUNT__`. */
+function countRender() {
+  const counter = (globalThis as { __OZ_RENDER_COUNT__?: unknown }).__OZ_RENDER_COUNT__;
+  if (counter && typeof counter === 'object') {
+    const c = counter as Record<string, number>;
+    c.postItem = (c.postItem ?? 0) + 1;
+  }
+}
+
+const asCount = (v: unknown): number => (typeof v === 'number' ? v : Number(v) || 0);
+
+// A dialog is mounted on its first opening and then kept, so it keeps its contents while hidden.
+type DialogState = 'unmounted' | 'open' | 'closed';
+
+function PostItem({ post, userId, handleDelete, onPressShare, onPostUpdate, onLike, onComment }: PostItemProps) {
+  countRender();
   const c = useColors();
+  const router = useRouter();
+  const { width: windowWidth } = useWindowDimensions();
+
+  // Seeded once from the record; a later copy of the same post does not reseed them.
+  const [likeCount, setLikeCount] = useState(() => asCount(post.like_count));
+  const [shareCount, setShareCount] = useState(() => asCount(post.share_count));
+  const [commentCount, setCommentCount] = useState(() => asCount(post.comment_count));
+  const [liked, setLiked] = useState(false);
+  const [comments, setComments] = useState<CommentRecord[]>(() => (Array.isArray(post.comments) ? post.comments : []));
+
+  const [commentDraft, setCommentDraft] = useState('');
+  const [replyDraft, setReplyDraft] = useState('');
+  const [replyTarget, setReplyTarget] = useState<number | null>(null);
+  const [commentsOpen, setCommentsOpen] = useState(false);
+  const [expanded, setExpanded] = useState(false);
+  const [menu, setMenu] = useState<{ x: number; y: number } | null>(null);
+  const [share, setShare] = useState<DialogState>('unmounted');
+  const [edit, setEdit] = useState<DialogState>('unmounted');
+  const [report, setReport] = useState<DialogState>('unmounted');
+  const [viewerAt, setViewerAt] = useState<number | null>(null);
+  const [sharedViewerAt, setSharedViewerAt] = useState<number | null>(null);
+  const [failed, setFailed] = useState<ReadonlySet<string>>(() => new Set());
+  // State set after the card is gone is dropped by React, so late replies change nothing.
+
+  const mark = useCallback((key: string) => {
+    setFailed((s) => (s.has(key) ? s : new Set(s).add(key)));
+  }, []);
+
+  const postId = post.id;
+  const shared = post.shared_post && typeof post.shared_post === 'object' ? post.shared_post : null;
+  const sharedId = shared?.id;
+  const mediaKeyOf = useCallback((n: number) => markKey.media(postId, n), [postId]);
+  const sharedKeyOf = useCallback((n: number) => markKey.sharedMedia(sharedId, n), [sharedId]);
+
+  const media = decodeCardMedia(post.media);
+  const sharedMedia = shared ? decodeSharedMedia(shared.media) : [];
+  const viewerList = viewerEntries(media);
+  const sharedViewerList = viewerEntries(sharedMedia);
+  const body = bodyOf(post);
+  const isOwn = userId !== undefined && userId !== null && userId === post.user_id;
+  const authorTappable = post.user_id !== undefined && post.user_id !== null && post.user_id !== '' && Number(post.user_id) !== 0;
+
+  const openAuthor = () => {
+    if (!authorTappable) return;
+    router.push({ pathname: '/home', params: { goTo: 'UserProfile', userId: String(post.user_id) } });
+  };
+
+  const pressLike = async () => {
+    if (onLike) {
+      onLike();
+      return;
+    }
+    const outcome = await toggleLike(postId);
+    if (!outcome) return;
+    setLiked(outcome.liked);
+    setLikeCount((n) => n + (outcome.liked ? 1 : -1));
+  };
+
+  const pressComment = () => {
+    if (onComment) onComment();
+    else setCommentsOpen((o) => !o);
+  };
+
+  const sendComment = async () => {
+    const created = await addComment(postId, commentDraft);
+    if (!created) return;
+    setComments((list) => [created, ...list]);
+    setCommentCount((n) => n + 1);
+    setCommentDraft('');
+  };
+
+  const sendReply = async (parentId: number) => {
+    const created = await addReply(postId, parentId, replyDraft);
+    if (!created) return;
+    setComments((list) => insertReply(list, parentId, created));
+    setReplyDraft('');
+    setReplyTarget(null);
+    setCommentCount((n) => n + 1);
+  };
+
+  const openMenu = (e: GestureResponderEvent) => {
+    const { pageX, pageY } = e.nativeEvent;
+    setMenu(menuPosition(pageX ?? 0, pageY ?? 0, windowWidth));
+  };
+
+  const startDelete = () => {
+    handleConfirmDelete(postId, () => {
+      setMenu(null);
+      handleDelete?.(postId);
+    });
+  };
+
+  const treeContext: CommentTreeContext = {
+    replyTarget,
+    replyDraft,
+    failed,
+    colors: c,
+    onToggleReply: (id) => setReplyTarget((t) => (t === id ? null : id)),
+    onChangeReplyDraft: setReplyDraft,
+    onSendReply: (id) => void sendReply(id),
+    onAvatarError: mark,
+  };
+
+  const avatarKey = markKey.avatar(postId);
+
   return (
-    <View style={[styles.card, { backgroundColor: c.card }]} testID={`post-${post.id}`}>
-      <Text style={[styles.author, { color: c.text }]}>{post.author_name}</Text>
-      <Text style={{ color: c.text }}>{post.content}</Text>
+    <View style={[styles.card, { backgroundColor: c.card }]} testID={`post-${postId}`}>
+      {/* Header */}
+      <View style={styles.header}>
+        <Image
+          source={{ uri: getAvatarUri(post.avatar, failed.has(avatarKey)) }}
+          style={styles.avatar}
+          onError={() => mark(avatarKey)}
+          testID={`${avatarKey}-image`}
+        />
+        <View style={styles.headerText}>
+          {authorTappable ? (
+            <Pressable accessibilityRole="link" accessibilityLabel={post.author_name || 'Tác giả'} onPress={openAuthor}>
+              <Text style={[styles.author, { color: c.text }]}>{post.author_name}</Text>
+            </Pressable>
+          ) : (
+            <Text style={[styles.author, { color: c.text }]}>{post.author_name}</Text>
+          )}
+          {Array.isArray(post.tagged_users) && post.tagged_users.length > 0 ? (
+            <Text style={[styles.tagged, { color: c.text }]}>
+              {'Đã gắn thẻ: '}
+              {post.tagged_users.map((u, i, all) => (
+                <Text key={`${u?.id ?? 'x'}-${i}`}>
+                  <Text style={{ color: c.link }}>{u?.name ?? ''}</Text>
+                  {i < all.length - 1 ? ', ' : ''}
+                </Text>
+              ))}
+            </Text>
+          ) : null}
+          <Text style={[styles.time, { color: c.muted }]}>{post.time_elapsed}</Text>
+        </View>
+        <Pressable accessibilityRole="button" accessibilityLabel="Tùy chọn bài viết" onPress={openMenu} hitSlop={10} style={styles.menuButton}>
+          <FontAwesome name="ellipsis-h" size={18} color={c.muted} />
+        </Pressable>
+      </View>
+
+      {/* Body */}
+      {body.kind === 'job' ? <Panel lines={body.lines} tone="job" colors={c} /> : null}
+      {body.kind === 'cv' ? <Panel lines={body.lines} tone="cv" colors={c} /> : null}
+      {body.kind === 'text' ? (
+        <View style={styles.body}>
+          <Text style={[styles.content, { color: c.text }]} numberOfLines={expanded ? undefined : 5}>
+            {body.text}
+          </Text>
+          {needsToggle(body.text) ? (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={expanded ? 'Thu gọn' : 'Xem thêm'}
+              onPress={() => setExpanded((e) => !e)}
+            >
+              <Text style={[styles.toggle, { color: c.link }]}>{expanded ? 'Thu gọn' : 'Xem thêm'}</Text>
+            </Pressable>
+          ) : null}
+        </View>
+      ) : null}
+
+      {/* Media */}
+      <MediaStrip
+        entries={media}
+        keyOf={mediaKeyOf}
+        failed={failed}
+        onFail={mark}
+        onOpen={(n) => setViewerAt(viewerIndexOf(media, n))}
+        testID={`media-${postId}`}
+      />
+
+      {/* Shared post */}
+      {shared ? (
+        <SharedBlock
+          shared={shared}
+          media={sharedMedia}
+          keyOf={sharedKeyOf}
+          failed={failed}
+          mark={mark}
+          onOpen={(n) => setSharedViewerAt(viewerIndexOf(sharedMedia, n))}
+          colors={c}
+        />
+      ) : null}
+
+      {/* Figures */}
+      <View style={styles.figures}>
+        <Text style={[styles.figure, { color: c.muted }]}>{`${likeCount} lượt thích`}</Text>
+        <Text style={[styles.figure, { color: c.muted }]}>{`${shareCount} lượt chia sẻ`}</Text>
+        <Text style={[styles.figure, { color: c.muted }]}>{`${commentCount} bình luận`}</Text>
+      </View>
+
+      {/* Actions */}
+      <View style={[styles.actions, { borderColor: c.border }]}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Thích"
+          accessibilityState={{ selected: liked }}
+          onPress={() => void pressLike()}
+          style={styles.action}
+        >
+          <FontAwesome name={liked ? 'thumbs-up' : 'thumbs-o-up'} size={16} color={liked ? c.link : '#555'} />
+          <Text style={[styles.actionText, { color: liked ? c.link : '#555' }]}>{liked ? 'Đã thích' : 'Thích'}</Text>
+        </Pressable>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Bình luận"
+          accessibilityState={{ expanded: commentsOpen }}
+          onPress={pressComment}
+          style={styles.action}
+        >
+          <FontAwesome name="comment-o" size={16} color="#555" />
+          <Text style={styles.actionText}>{commentsOpen ? 'Ẩn bình luận' : 'Bình luận'}</Text>
+        </Pressable>
+        <Pressable accessibilityRole="button" accessibilityLabel="Chia sẻ" onPress={() => setShare('open')} style={styles.action}>
+          <FontAwesome name="share" size={16} color="#555" />
+          <Text style={styles.actionText}>Chia sẻ</Text>
+        </Pressable>
+      </View>
+
+      {/* Comments */}
+      {commentsOpen ? (
+        <View style={styles.commentArea}>
+          <View style={styles.commentRow}>
+            <TextInput
+              style={[styles.commentInput, { color: c.text, borderColor: c.border }]}
+              placeholder="Viết bình luận..."
+              placeholderTextColor={c.muted}
+              multiline
+              value={commentDraft}
+              onChangeText={setCommentDraft}
+              accessibilityLabel="Viết bình luận"
+            />
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Gửi bình luận"
+              onPress={() => void sendComment()}
+              style={[styles.send, { backgroundColor: c.primary }]}
+            >
+              <Text style={styles.sendText}>Gửi</Text>
+            </Pressable>
+          </View>
+          {renderComments(comments, 0, treeContext)}
+        </View>
+      ) : null}
+
+      {/* Menu */}
+      {menu ? (
+        <Modal transparent visible animationType="fade" onRequestClose={() => setMenu(null)}>
+          <Pressable style={styles.backdrop} accessibilityLabel="Đóng menu" onPress={() => setMenu(null)} />
+          <View style={[styles.menu, { left: menu.x, top: menu.y, backgroundColor: c.card }]} testID="post-menu">
+            {isOwn ? (
+              <>
+                <MenuEntry
+                  label="Chỉnh sửa bài viết"
+                  colors={c}
+                  onPress={() => {
+                    setMenu(null);
+                    setEdit('open');
+                  }}
+                />
+                <MenuEntry label="Xóa bài viết" colors={c} danger onPress={startDelete} />
+              </>
+            ) : null}
+            <MenuEntry
+              label="Báo cáo bài viết"
+              colors={c}
+              onPress={() => {
+                setMenu(null);
+                setReport('open');
+              }}
+            />
+          </View>
+        </Modal>
+      ) : null}
+
+      {/* Dialogs */}
+      {share !== 'unmounted' ? (
+        <SharePostModal
+          visible={share === 'open'}
+          onClose={() => setShare('closed')}
+          post={post}
+          userId={userId}
+          onShareSuccess={() => {
+            setShareCount((n) => n + 1);
+            setShare('closed');
+            showAlert('Thông báo', 'Chia sẻ thành công!');
+            onPressShare?.();
+          }}
+        />
+      ) : null}
+      {edit !== 'unmounted' ? (
+        <EditPostModal
+          visible={edit === 'open'}
+          onClose={() => setEdit('closed')}
+          post={post}
+          onEditpostSuccess={() => {
+            setEdit('closed');
+            onPostUpdate?.();
+          }}
+        />
+      ) : null}
+      {report !== 'unmounted' ? (
+        <ReportModal
+          visible={report === 'open'}
+          onClose={() => setReport('closed')}
+          post={post}
+          onReportModalSuccess={() => {
+            setReport('closed');
+            onPostUpdate?.();
+          }}
+        />
+      ) : null}
+
+      {/* Full-screen viewers */}
+      {viewerList.length > 0 ? (
+        <MediaViewer
+          visible={viewerAt !== null}
+          entries={viewerList}
+          initialIndex={viewerAt ?? 0}
+          zoom
+          onClose={() => setViewerAt(null)}
+        />
+      ) : null}
+      {sharedViewerList.length > 0 ? (
+        <MediaViewer
+          visible={sharedViewerAt !== null}
+          entries={sharedViewerList}
+          initialIndex={sharedViewerAt ?? 0}
+          zoom={false}
+          onClose={() => setSharedViewerAt(null)}
+        />
+      ) : null}
     </View>
   );
 }
 
-export default memo(PostItem);
+function Panel({ lines, tone, colors }: { lines: PanelLine[]; tone: 'job' | 'cv'; colors: Colors }) {
+  return (
+    <View style={[styles.panel, tone === 'job' ? styles.jobPanel : styles.cvPanel]} testID={`${tone}-panel`}>
+      {lines.map((l) => (
+        <Text
+          key={l.label}
+          style={[
+            styles.panelLine,
+            l.heading && styles.panelHeading,
+            l.gapAbove && styles.gapAbove,
+            l.link && { color: colors.link },
+          ]}
+        >
+          {l.label + l.value}
+        </Text>
+      ))}
+    </View>
+  );
+}
+
+function MenuEntry({ label, onPress, danger, colors }: { label: string; onPress: () => void; danger?: boolean; colors: Colors }) {
+  return (
+    <Pressable accessibilityRole="menuitem" accessibilityLabel={label} onPress={onPress} style={styles.menuEntry}>
+      <Text style={{ color: danger ? colors.danger : colors.text, fontSize: 15 }}>{label}</Text>
+    </Pressable>
+  );
+}
+
+type SharedBlockProps = {
+  shared: NonNullable<PostRecord['shared_post']>;
+  media: string[];
+  keyOf: (n: number) => string;
+  failed: ReadonlySet<string>;
+  mark: (key: string) => void;
+  onOpen: (n: number) => void;
+  colors: Colors;
+};
+
+function SharedBlock({ shared, media, keyOf, failed, mark, onOpen, colors: c }: SharedBlockProps) {
+  const key = markKey.sharedAvatar(shared.id);
+  return (
+    <View style={[styles.shared, { borderColor: c.border }]} testID={`shared-${shared.id}`}>
+      <Text style={[styles.sharedTitle, { color: c.muted }]}>Bài viết được chia sẻ:</Text>
+      <View style={styles.header}>
+        <Image
+          source={{ uri: getAvatarUri(shared.avatar, failed.has(key)) }}
+          style={styles.avatar}
+          onError={() => mark(key)}
+          testID={`${key}-image`}
+        />
+        <View style={styles.headerText}>
+          <Text style={[styles.author, { color: c.text }]}>{shared.author_name}</Text>
+          <Text style={[styles.time, { color: c.muted }]}>{shared.time_elapsed}</Text>
+        </View>
+      </View>
+      <View style={[styles.quote, { borderLeftColor: c.border }]}>
+        <Text style={{ color: c.text }}>{shared.content}</Text>
+      </View>
+      <MediaStrip entries={media} keyOf={keyOf} failed={failed} onFail={mark} onOpen={onOpen} testID={`media-shared-${shared.id}`} />
+    </View>
+  );
+}
+
+function sameCardProps(a: PostItemProps, b: PostItemProps): boolean {
+  return (
+    a.userId === b.userId &&
+    a.handleDelete === b.handleDelete &&
+    a.onPressShare === b.onPressShare &&
+    a.onPostUpdate === b.onPostUpdate &&
+    a.onLike === b.onLike &&
+    a.onComment === b.onComment &&
+    (a.post === b.post || sameJson(a.post, b.post))
+  );
+}
+
+export default memo(PostItem, sameCardProps);
 
 const styles = StyleSheet.create({
   card: { padding: 12, marginVertical: 6, borderRadius: 8 },
-  author: { fontWeight: '700', marginBottom: 4 },
+  header: { flexDirection: 'row', alignItems: 'flex-start' },
+  avatar: { width: 44, height: 44, borderRadius: 22, marginRight: 10, backgroundColor: '#ddd' },
+  headerText: { flex: 1 },
+  author: { fontWeight: '700', fontSize: 15 },
+  tagged: { fontSize: 13, marginTop: 2, flexWrap: 'wrap' },
+  time: { fontSize: 12, marginTop: 2 },
+  menuButton: { paddingHorizontal: 6, paddingVertical: 4 },
+  body: { marginTop: 10 },
+  content: { fontSize: 15, lineHeight: 21 },
+  toggle: { marginTop: 4, fontWeight: '600' },
+  panel: { marginTop: 10, borderRadius: 8, padding: 10 },
+  jobPanel: { backgroundColor: '#e7f1fd' },
+  cvPanel: { backgroundColor: '#e6f5ea' },
+  panelLine: { color: '#1c1e21', fontSize: 14, lineHeight: 20 },
+  panelHeading: { fontWeight: '700', fontSize: 17, marginBottom: 4 },
+  gapAbove: { marginTop: 8 },
+  shared: { marginTop: 10, borderWidth: 1, borderRadius: 8, padding: 10 },
+  sharedTitle: { fontSize: 13, marginBottom: 6, fontWeight: '600' },
+  quote: { marginTop: 8, borderLeftWidth: 3, paddingLeft: 8, paddingVertical: 4 },
+  figures: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 10 },
+  figure: { fontSize: 13 },
+  actions: { flexDirection: 'row', justifyContent: 'space-around', marginTop: 8, borderTopWidth: StyleSheet.hairlineWidth, paddingTop: 6 },
+  action: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingVertical: 6, paddingHorizontal: 10 },
+  actionText: { color: '#555', fontWeight: '600' },
+  commentArea: { marginTop: 8 },
+  commentRow: { flexDirection: 'row', alignItems: 'flex-end', gap: 6 },
+  commentInput: { flex: 1, maxHeight: 80, minHeight: 38, borderWidth: 1, borderRadius: 8, paddingHorizontal: 10, paddingVertical: 8 },
+  send: { paddingHorizontal: 14, paddingVertical: 9, borderRadius: 8 },
+  sendText: { color: '#fff', fontWeight: '700' },
+  backdrop: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: 'rgba(0,0,0,0.3)' },
+  menu: { position: 'absolute', minWidth: MENU_WIDTH, borderRadius: 8, paddingVertical: 4, elevation: 6, shadowColor: '#000', shadowOpacity: 0.2, shadowRadius: 8, shadowOffset: { width: 0, height: 2 } },
+  menuEntry: { paddingVertical: 10, paddingHorizontal: 14 },
 });

@@ -1,0 +1,124 @@
+import { Image } from 'expo-image';
+import React from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { log } from '@/core/log';
+import type { CommentRecord } from '@/core/records';
+import type { Colors } from '@/ui/theme';
+import { getAvatarUri, isShownComment, markKey } from './postRules';
+
+export const COMMENT_INDENT = 20;
+
+/** What the comment tree reads from its card. */
+export type CommentTreeContext = {
+  replyTarget: number | null;
+  replyDraft: string;
+  failed: ReadonlySet<string>;
+  colors: Colors;
+  onToggleReply: (commentId: number) => void;
+  onChangeReplyDraft: (text: string) => void;
+  onSendReply: (commentId: number) => void;
+  onAvatarError: (key: string) => void;
+};
+
+/** Draws a comment list at `depth` and, below each comment, its replies one level deeper. */
+export function renderComments(comments: unknown, depth: number, ctx: CommentTreeContext): React.ReactNode[] {
+  if (!Array.isArray(comments)) return [];
+  const out: React.ReactNode[] = [];
+  comments.forEach((c: unknown, index: number) => {
+    if (!isShownComment(c)) {
+      log.warn(`⚠️ comment ${index} at depth ${depth} has no numeric id; not shown`);
+      return;
+    }
+    out.push(<CommentBox key={`c-${depth}-${c.id}`} comment={c} depth={depth} ctx={ctx} />);
+    if (c.replies !== undefined && c.replies !== null && !Array.isArray(c.replies)) {
+      log.warn(`⚠️ replies of comment ${c.id} is not a list; ignored`);
+    } else if (Array.isArray(c.replies) && c.replies.length > 0) {
+      out.push(...renderComments(c.replies, depth + 1, ctx));
+    }
+  });
+  return out;
+}
+
+function CommentBox({ comment, depth, ctx }: { comment: CommentRecord & { id: number }; depth: number; ctx: CommentTreeContext }) {
+  const { colors: c } = ctx;
+  const key = markKey.commentAvatar(comment.id);
+  const isTarget = ctx.replyTarget === comment.id;
+  return (
+    <View
+      testID={`comment-${comment.id}`}
+      style={[
+        styles.box,
+        { marginLeft: depth * COMMENT_INDENT },
+        depth >= 1 && styles.nested,
+      ]}
+    >
+      <View style={styles.row}>
+        <Image
+          source={{ uri: getAvatarUri(comment.avatar, ctx.failed.has(key)) }}
+          style={styles.avatar}
+          onError={() => ctx.onAvatarError(key)}
+          accessibilityLabel={`Ảnh đại diện của ${comment.username || 'người bình luận'}`}
+        />
+        <View style={styles.texts}>
+          <Text style={styles.name}>{comment.username || '[Không có tên]'}</Text>
+          <Text style={styles.content}>{comment.content || '[Không có nội dung]'}</Text>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={isTarget ? 'Hủy trả lời' : 'Trả lời'}
+            onPress={() => ctx.onToggleReply(comment.id)}
+            hitSlop={6}
+          >
+            <Text style={[styles.replyLink, { color: c.link }]}>{isTarget ? 'Hủy trả lời' : 'Trả lời'}</Text>
+          </Pressable>
+        </View>
+      </View>
+      {isTarget ? (
+        <View style={styles.replyRow}>
+          <TextInput
+            style={styles.replyInput}
+            placeholder="Viết phản hồi..."
+            placeholderTextColor="#888"
+            multiline
+            value={ctx.replyDraft}
+            onChangeText={ctx.onChangeReplyDraft}
+            accessibilityLabel="Viết phản hồi"
+          />
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Gửi phản hồi"
+            style={[styles.send, { backgroundColor: c.primary }]}
+            onPress={() => ctx.onSendReply(comment.id)}
+          >
+            <Text style={styles.sendText}>Gửi</Text>
+          </Pressable>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { backgroundColor: '#f0f2f5', borderRadius: 10, padding: 8, marginTop: 6 },
+  nested: { borderLeftWidth: 2, borderLeftColor: '#ccc' },
+  row: { flexDirection: 'row', alignItems: 'flex-start' },
+  avatar: { width: 32, height: 32, borderRadius: 16, marginRight: 8, backgroundColor: '#ddd' },
+  texts: { flex: 1 },
+  name: { fontWeight: '600', color: '#1c1e21' },
+  content: { color: '#1c1e21', marginTop: 2 },
+  replyLink: { marginTop: 4, fontSize: 13, fontWeight: '500' },
+  replyRow: { flexDirection: 'row', alignItems: 'flex-end', marginTop: 6, gap: 6 },
+  replyInput: {
+    flex: 1,
+    maxHeight: 60,
+    minHeight: 36,
+    borderWidth: 1,
+    borderColor: '#ccc',
+    borderRadius: 8,
+    paddingHorizontal: 8,
+    paddingVertical: 6,
+    backgroundColor: '#fff',
+    color: '#1c1e21',
+  },
+  send: { paddingHorizontal: 14, paddingVertical: 8, borderRadius: 8 },
+  sendText: { color: '#fff', fontWeight: '700' },
+});
