@@ -71,6 +71,8 @@ export interface EmployerProfilesTable {
   user_id: number; ten_nhatuyendung: string; sodienthoai_nhatuyendung: string; email_nhatuyendung: string;
   diachi_nhatuyendung: string; quymo: string; logo_congty: string;
 }
+/** Posts published through the sale form (their type stays "normal"). */
+export interface PostSalesTable { post_id: number }
 
 export interface DB {
   users: UsersTable;
@@ -88,6 +90,7 @@ export interface DB {
   locations: LocationsTable;
   reports: ReportsTable;
   employer_profiles: EmployerProfilesTable;
+  post_sales: PostSalesTable;
 }
 
 const SCHEMA = `
@@ -220,6 +223,9 @@ CREATE TABLE IF NOT EXISTS employer_profiles (
   ten_nhatuyendung TEXT NOT NULL DEFAULT '', sodienthoai_nhatuyendung TEXT NOT NULL DEFAULT '',
   email_nhatuyendung TEXT NOT NULL DEFAULT '', diachi_nhatuyendung TEXT NOT NULL DEFAULT '',
   quymo TEXT NOT NULL DEFAULT '', logo_congty TEXT NOT NULL DEFAULT ''
+);
+CREATE TABLE IF NOT EXISTS post_sales (
+  post_id INTEGER PRIMARY KEY REFERENCES posts(id) ON DELETE CASCADE
 );
 `;
 
