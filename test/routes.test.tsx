@@ -28,7 +28,8 @@ jest.mock('react-native/Libraries/Utilities/useColorScheme', () => {
     mockScheme.listeners.add(l);
     return () => mockScheme.listeners.delete(l);
   };
-  return { __esModule: true, default: () => useSyncExternalStore(subscribe, () => mockScheme.value) };
+  const useColorScheme = () => useSyncExternalStore(subscribe, () => mockScheme.value);
+  return { __esModule: true, default: useColorScheme };
 });
 jest.mock('socket.io-client', () => ({
   io: jest.fn((url: string, opts: Record<string, unknown>) => {
