@@ -87,12 +87,13 @@ async function checkTags(db: Db, authorId: number, raw: unknown): Promise<number
   return ids;
 }
 
-async function notifyTagged(db: Db, actor: { id: number; name: string }, postId: number, ids: number[]) {
+async function notifyTagged(db: Db, actor: { id: number; name: string; username: string }, postId: number, ids: number[]) {
   if (ids.length === 0) return;
   const at = nowIso();
+  const name = actor.name || actor.username;
   await db
     .insertInto('notifications')
-    .values(ids.map((user_id) => ({ user_id, actor_id: actor.id, post_id: postId, message: `${actor.name} đã gắn thẻ bạn trong một bài viết.`, is_read: 0, created_at: at })))
+    .values(ids.map((user_id) => ({ user_id, actor_id: actor.id, post_id: postId, message: `${name} đã gắn thẻ bạn trong một bài viết.`, is_read: 0, created_at: at })))
     .execute();
 }
 
