@@ -11,21 +11,6 @@ export function ChatHientaiScreen() {
 export function ChatRiengScreen() {
   return <NotYet name="ChatRiengScreen" />;
 }
-export function CreatePost() {
-  return <NotYet name="CreatePost" />;
-}
-export function Dangbanhang() {
-  return <NotYet name="Dangbanhang" />;
-}
-export function Dangtimviec() {
-  return <NotYet name="Dangtimviec" />;
-}
-export function Dangtuyendung() {
-  return <NotYet name="Dangtuyendung" />;
-}
-export function DangtuyendungPlain() {
-  return <NotYet name="DangtuyendungPlain" />;
-}
 export function DanhbaTab() {
   return <NotYet name="DanhbaTab" />;
 }
@@ -64,15 +49,6 @@ export function IncomingCallScreen() {
 }
 export function MenuScreen() {
   return <NotYet name="MenuScreen" />;
-}
-export function MyPosts() {
-  return <NotYet name="MyPosts" />;
-}
-export function Newsfeed() {
-  return <NotYet name="Newsfeed" />;
-}
-export function NewsfeedPublic() {
-  return <NotYet name="NewsfeedPublic" />;
 }
 export function Nguoibanhang() {
   return <NotYet name="Nguoibanhang" />;

@@ -1,1 +1,1 @@
-export { CreatePost as default } from '@/features/pending';
+export { default } from '@/features/authoring/CreatePost';

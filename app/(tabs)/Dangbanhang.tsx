@@ -1,1 +1,1 @@
-export { Dangbanhang as default } from '@/features/pending';
+export { default } from '@/features/authoring/Dangbanhang';

@@ -1,1 +1,1 @@
-export { Dangtimviec as default } from '@/features/pending';
+export { default } from '@/features/authoring/Dangtimviec';

@@ -1,1 +1,1 @@
-export { Dangtuyendung as default } from '@/features/pending';
+export { default } from '@/features/authoring/Dangtuyendung';

@@ -1,1 +1,1 @@
-export { DangtuyendungPlain as default } from '@/features/pending';
+export { default } from '@/features/authoring/DangtuyendungPlain';

@@ -1,0 +1,69 @@
+import React from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import type { LocationRecord } from '@/core/records';
+import { radius, spacing, useColors } from '@/ui/theme';
+import { sameId } from './useComposerDraft';
+
+/** The check-in field with its suggestion chips; the chosen place's chip is highlighted. */
+export function CheckIn({
+  query,
+  onChangeQuery,
+  suggestions,
+  selected,
+  onChoose,
+}: {
+  query: string;
+  onChangeQuery: (text: string) => void;
+  suggestions: LocationRecord[];
+  selected: LocationRecord | null;
+  onChoose: (place: LocationRecord) => void;
+}) {
+  const c = useColors();
+  return (
+    <View>
+      <Text style={[styles.label, { color: c.text }]}>Check-in địa điểm:</Text>
+      <TextInput
+        value={query}
+        onChangeText={onChangeQuery}
+        placeholder="Nhập địa điểm..."
+        placeholderTextColor={c.muted}
+        accessibilityLabel="Nhập địa điểm..."
+        style={[styles.input, { borderColor: c.border, color: c.text, backgroundColor: c.card }]}
+      />
+      <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.chips} testID="location-chips">
+        {suggestions.map((p, i) => {
+          const on = !!selected && sameId(selected.id, p.id);
+          const text = `📍 ${p.name}`;
+          return (
+            <Pressable
+              key={`${p.id}-${i}`}
+              accessibilityRole="button"
+              accessibilityLabel={text}
+              accessibilityState={{ selected: on }}
+              onPress={() => onChoose(p)}
+              style={[styles.chip, { borderColor: c.primary, backgroundColor: on ? c.primary : c.card }]}
+            >
+              <Text style={{ color: on ? '#fff' : c.text }} numberOfLines={1}>
+                {text}
+              </Text>
+            </Pressable>
+          );
+        })}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  label: { fontWeight: '600', marginTop: spacing.md, marginBottom: spacing.xs },
+  input: { borderWidth: 1, borderRadius: radius.md, paddingHorizontal: spacing.md, paddingVertical: spacing.sm, fontSize: 15 },
+  chips: { maxHeight: 50, flexGrow: 0, marginTop: spacing.sm },
+  chip: {
+    borderWidth: 1,
+    borderRadius: radius.round,
+    paddingHorizontal: spacing.md,
+    paddingVertical: 6,
+    marginRight: spacing.sm,
+    alignSelf: 'center',
+  },
+});

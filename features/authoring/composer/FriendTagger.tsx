@@ -1,0 +1,72 @@
+import React from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import type { UserRecord } from '@/core/records';
+import { radius, spacing, useColors } from '@/ui/theme';
+import { Round } from './pieces';
+import { sameId } from './useComposerDraft';
+
+/** The friend search with the matching friends; a tap tags or untags, tagged friends are highlighted. */
+export function FriendTagger({
+  query,
+  onChangeQuery,
+  shown,
+  tagged,
+  onToggle,
+}: {
+  query: string;
+  onChangeQuery: (text: string) => void;
+  shown: UserRecord[];
+  tagged: UserRecord[];
+  onToggle: (friend: UserRecord) => void;
+}) {
+  const c = useColors();
+  return (
+    <View>
+      <Text style={[styles.label, { color: c.text }]}>Gắn thẻ bạn bè:</Text>
+      <TextInput
+        value={query}
+        onChangeText={onChangeQuery}
+        placeholder="Tìm kiếm bạn bè..."
+        placeholderTextColor={c.muted}
+        accessibilityLabel="Tìm kiếm bạn bè..."
+        style={[styles.input, { borderColor: c.border, color: c.text, backgroundColor: c.card }]}
+      />
+      <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.row} testID="friend-row">
+        {shown.map((f) => {
+          const on = tagged.some((t) => sameId(t.id, f.id));
+          return (
+            <Pressable
+              key={String(f.id)}
+              accessibilityRole="button"
+              accessibilityLabel={f.name ?? ''}
+              accessibilityState={{ selected: on }}
+              onPress={() => onToggle(f)}
+              style={[styles.friend, on && { backgroundColor: c.primary + '33', borderColor: c.primary }]}
+            >
+              <Round uri={f.avatar} size={50} />
+              <Text style={[styles.name, { color: on ? c.primary : c.text, fontWeight: on ? '700' : '400' }]} numberOfLines={1}>
+                {f.name}
+              </Text>
+            </Pressable>
+          );
+        })}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  label: { fontWeight: '600', marginTop: spacing.md, marginBottom: spacing.xs },
+  input: { borderWidth: 1, borderRadius: radius.md, paddingHorizontal: spacing.md, paddingVertical: spacing.sm, fontSize: 15 },
+  row: { marginTop: spacing.sm, flexGrow: 0 },
+  friend: {
+    alignItems: 'center',
+    width: 72,
+    padding: 4,
+    marginRight: spacing.sm,
+    borderRadius: radius.md,
+    borderWidth: 1,
+    borderColor: 'transparent',
+  },
+  name: { fontSize: 12, marginTop: 4 },
+});

@@ -1,0 +1,99 @@
+import { Image } from 'expo-image';
+import React from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import type { PickedMedia } from '@/core/records';
+import { radius, spacing, useColors } from '@/ui/theme';
+
+// Building blocks shared by the composer, the forms and the post editor.
+
+export type PrivacyOption = { value: string; label: string };
+
+export const COMPOSER_PRIVACY: PrivacyOption[] = [
+  { value: 'public', label: '🌍 Công khai' },
+  { value: 'friends', label: '👥 Bạn bè' },
+  { value: 'private', label: '🔒 Chỉ mình tôi' },
+];
+
+/** Three side-by-side buttons; the chosen one is filled. */
+export function PrivacyButtons({
+  options,
+  value,
+  onChange,
+}: {
+  options: PrivacyOption[];
+  value: string;
+  onChange: (v: string) => void;
+}) {
+  const c = useColors();
+  return (
+    <View style={styles.privacyRow}>
+      {options.map((o) => {
+        const on = o.value === value;
+        return (
+          <Pressable
+            key={o.value}
+            accessibilityRole="button"
+            accessibilityLabel={o.label}
+            accessibilityState={{ selected: on }}
+            onPress={() => onChange(o.value)}
+            style={[styles.privacyBtn, { borderColor: c.primary, backgroundColor: on ? c.primary : 'transparent' }]}
+          >
+            <Text style={{ color: on ? '#fff' : c.primary, fontWeight: '600', textAlign: 'center' }} numberOfLines={1}>
+              {o.label}
+            </Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+/** Picked items as 100-point squares, each with a "✕" that removes exactly that item. */
+export function MediaThumbs({ items, onRemove }: { items: PickedMedia[]; onRemove: (index: number) => void }) {
+  if (items.length === 0) return null;
+  return (
+    <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.thumbRow} testID="media-thumbs">
+      {items.map((m, i) => (
+        <View key={`${m.uri}-${i}`} style={styles.thumb} testID={`thumb-${i}`}>
+          <Image source={{ uri: m.uri }} style={styles.thumbImage} contentFit="cover" />
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={`Bỏ ảnh/video ${i + 1}`}
+            onPress={() => onRemove(i)}
+            style={styles.remove}
+            hitSlop={6}
+          >
+            <Text style={styles.removeText}>✕</Text>
+          </Pressable>
+        </View>
+      ))}
+    </ScrollView>
+  );
+}
+
+/** A round picture, or a grey disc when there is no address. */
+export function Round({ uri, size }: { uri?: string | null; size: number }) {
+  const c = useColors();
+  const shape = { width: size, height: size, borderRadius: size / 2, backgroundColor: c.border };
+  return uri ? <Image source={{ uri }} style={shape} contentFit="cover" /> : <View style={shape} />;
+}
+
+export const styles = StyleSheet.create({
+  privacyRow: { flexDirection: 'row', gap: spacing.sm, marginVertical: spacing.sm },
+  privacyBtn: { flex: 1, borderWidth: 1, borderRadius: radius.md, paddingVertical: spacing.sm, paddingHorizontal: 2 },
+  thumbRow: { marginVertical: spacing.sm, flexGrow: 0 },
+  thumb: { width: 100, height: 100, marginRight: spacing.sm, borderRadius: radius.sm, overflow: 'hidden' },
+  thumbImage: { width: 100, height: 100 },
+  remove: {
+    position: 'absolute',
+    top: 4,
+    right: 4,
+    width: 22,
+    height: 22,
+    borderRadius: 11,
+    backgroundColor: 'rgba(0,0,0,0.6)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  removeText: { color: '#fff', fontSize: 12, fontWeight: '700' },
+});
