@@ -1,1 +1,1 @@
-export { Newsfeed as default } from '@/features/pending';
+export { default } from '@/features/feed/Newsfeed';

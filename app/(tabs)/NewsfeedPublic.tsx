@@ -1,1 +1,1 @@
-export { NewsfeedPublic as default } from '@/features/pending';
+export { default } from '@/features/feed/NewsfeedPublic';

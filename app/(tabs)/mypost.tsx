@@ -1,1 +1,1 @@
-export { MyPosts as default } from '@/features/pending';
+export { default } from '@/features/feed/MyPosts';

@@ -1,31 +1,106 @@
 import { useRouter } from 'expo-router';
-import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { useColors } from '@/ui/theme';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, View, type FlatList } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { apiUrl, getRequest, readJsonDirect } from '@/core/api';
+import { log } from '@/core/log';
+import type { ApiReply, PostRecord } from '@/core/records';
+import { spacing, useColors } from '@/ui/theme';
+import NewsfeedPublic from './NewsfeedPublic';
+import { filterPublicPosts } from './publicFilter';
+import { keepUnchanged, postsOf } from './stablePosts';
 
-// Interim public home: the way in, until the public feed is built.
+const doNothing = () => {};
+
+/** The start screen "/": public posts with the ways in. */
 export default function HomePublic() {
   const router = useRouter();
   const c = useColors();
+  const insets = useSafeAreaInsets();
+  const [posts, setPosts] = useState<PostRecord[]>([]);
+  const [refreshing, setRefreshing] = useState(false);
+  const flatListRef = useRef<FlatList<PostRecord> | null>(null);
+  const live = useRef(true);
+  useEffect(() => {
+    live.current = true;
+    return () => {
+      live.current = false;
+    };
+  }, []);
+
+  const fetchPosts = useCallback(async () => {
+    const r = await readJsonDirect<ApiReply<{ posts: unknown }>>(getRequest(apiUrl('get_posts_public.php')));
+    if (!live.current) return;
+    if (!r.ok) {
+      log.warn('❌ Không tải được bài viết công khai:', r.reason, r.text ?? r.error);
+      return;
+    }
+    if (r.data?.status !== 'success' || !Array.isArray(r.data.posts)) {
+      log.warn('⚠️ get_posts_public.php:', r.data?.message ?? r.text);
+      return;
+    }
+    const shown = filterPublicPosts(postsOf(r.data.posts));
+    setPosts((prev) => keepUnchanged(prev, shown));
+    log.info(`🌐 Bài viết công khai: ${shown.length}/${r.data.posts.length}`);
+  }, []);
+
+  useEffect(() => {
+    void fetchPosts();
+  }, [fetchPosts]);
+
+  const onRefresh = useCallback(() => {
+    setRefreshing(true);
+    void fetchPosts().finally(() => {
+      if (live.current) setRefreshing(false);
+    });
+  }, [fetchPosts]);
+
   return (
-    <View style={[styles.box, { backgroundColor: c.background }]}>
-      <Text style={[styles.title, { color: c.primary }]}>Ozmira</Text>
-      <View style={styles.row}>
-        <Pressable accessibilityRole="button" accessibilityLabel="Đăng nhập" style={[styles.btn, { backgroundColor: c.primary }]} onPress={() => router.push('/login')}>
+    <View style={[styles.screen, { backgroundColor: c.background }]}>
+      <View style={[styles.bar, { paddingTop: insets.top + spacing.sm, backgroundColor: c.card, borderBottomColor: c.border }]}>
+        <Text style={[styles.title, { color: c.text }]} accessibilityRole="header" numberOfLines={1}>
+          Bài viết công khai
+        </Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Đăng nhập"
+          onPress={() => router.push('/login')}
+          style={[styles.btn, { backgroundColor: c.primary }]}
+        >
           <Text style={styles.btnText}>Đăng nhập</Text>
         </Pressable>
-        <Pressable accessibilityRole="button" accessibilityLabel="Đăng ký" style={[styles.btn, { backgroundColor: '#42b72a' }]} onPress={() => router.push('/register')}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Đăng ký"
+          onPress={() => router.push('/register')}
+          style={[styles.btn, styles.register]}
+        >
           <Text style={styles.btnText}>Đăng ký</Text>
         </Pressable>
       </View>
+      <NewsfeedPublic
+        posts={posts}
+        flatListRef={flatListRef}
+        refreshing={refreshing}
+        onRefresh={onRefresh}
+        onPostUpdate={doNothing}
+      />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  box: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16 },
-  title: { fontSize: 32, fontWeight: '800' },
-  row: { flexDirection: 'row', gap: 12 },
-  btn: { paddingVertical: 10, paddingHorizontal: 18, borderRadius: 8 },
+  screen: { flex: 1 },
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
+    paddingHorizontal: spacing.md,
+    paddingBottom: spacing.sm,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+  },
+  title: { flex: 1, fontSize: 18, fontWeight: '700' },
+  btn: { paddingVertical: 8, paddingHorizontal: 14, borderRadius: 8 },
+  register: { backgroundColor: '#42b72a' },
   btnText: { color: '#fff', fontWeight: '700' },
 });

@@ -1,0 +1,171 @@
+/* eslint-disable @typescript-eslint/no-require-imports */
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import React from 'react';
+import { Text } from 'react-native';
+import { cards } from '@/test/cardDouble';
+import { fakeFetch, recordAlerts, reply } from '@/test/helpers';
+import MyPosts from './MyPosts';
+import Newsfeed from './Newsfeed';
+
+jest.mock('@/features/feed/PostItem', () => require('@/test/cardDouble').cardModule());
+
+const post = (id: number, content = `bài ${id}`, extra: object = {}) => ({
+  id,
+  user_id: 2,
+  author_name: 'An',
+  content,
+  post_type: 'normal',
+  like_count: 0,
+  share_count: 0,
+  comment_count: 0,
+  ...extra,
+});
+const feed = (posts: object[], userId = 2) => ({ status: 'success', user_id: userId, posts });
+const shownIds = () => screen.queryAllByTestId(/^post-\d+$/).map((n) => Number(String(n.props.testID).slice(5)));
+
+describe.each([
+  ['Newsfeed', Newsfeed, '/api/get_posts.php'],
+  ['mypost', MyPosts, '/api/get_my_posts.php'],
+] as const)('%s', (_name, List, path) => {
+  let net: ReturnType<typeof fakeFetch>;
+  let alerts: ReturnType<typeof recordAlerts>;
+  beforeEach(() => {
+    cards.reset();
+    net = fakeFetch();
+    alerts = recordAlerts();
+  });
+  afterEach(() => {
+    net.restore();
+    alerts.restore();
+  });
+
+  it('sends a GET with "?v=" and the session, and hands the reply\'s user id to every card', async () => {
+    const before = Date.now();
+    net.on('GET', path, feed([post(5), post(3)], 2));
+    render(<List />);
+    await waitFor(() => expect(shownIds()).toEqual([5, 3]));
+    const [req] = net.to(path);
+    expect(req.credentials).toBe('include');
+    expect(Object.keys(req.query)).toEqual(['v']);
+    expect(Number(req.query.v)).toBeGreaterThanOrEqual(before);
+    expect(req.query.v).toMatch(/^\d{13}$/);
+    expect(cards.of(5).userId).toBe(2);
+    expect(cards.of(3).userId).toBe(2);
+    expect(cards.of(5).onLike).toBeUndefined();
+    expect(cards.of(5).onComment).toBeUndefined();
+  });
+
+  it('fetches again on each reloadKey, re-rendering only the card whose post changed', async () => {
+    net.once('GET', path, feed([post(1), post(2), post(3)]));
+    const r = render(<List reloadKey={0} />);
+    await waitFor(() => expect(shownIds()).toEqual([1, 2, 3]));
+    const first = cards.count();
+
+    net.once('GET', path, feed([post(1), post(2), post(3)]));
+    r.rerender(<List reloadKey={1} />);
+    await waitFor(() => expect(net.to(path)).toHaveLength(2));
+    await act(async () => {});
+    expect(cards.count()).toBe(first);
+
+    net.once('GET', path, feed([post(1), post(2, 'đã sửa'), post(3)]));
+    r.rerender(<List reloadKey={2} />);
+    await screen.findByText('đã sửa');
+    expect(cards.count()).toBe(first + 1);
+    expect(cards.count(2)).toBe(2);
+  });
+
+  it.each([
+    ['a refusal', { status: 'error', message: 'Chưa đăng nhập' }],
+    ['an HTML page', '<html>lỗi</html>'],
+    ['a lost connection', new Error('offline')],
+  ])('keeps the list on %s and shows no alert', async (_what, body) => {
+    net.once('GET', path, feed([post(1), post(2)]));
+    const r = render(<List reloadKey={0} />);
+    await waitFor(() => expect(shownIds()).toEqual([1, 2]));
+    net.once('GET', path, reply(body as object));
+    r.rerender(<List reloadKey={1} />);
+    await waitFor(() => expect(net.to(path)).toHaveLength(2));
+    await act(async () => {});
+    expect(shownIds()).toEqual([1, 2]);
+    expect(alerts.alerts).toHaveLength(0);
+  });
+
+  it('empties the list on a success without posts', async () => {
+    net.once('GET', path, feed([post(1)]));
+    const r = render(<List reloadKey={0} />);
+    await waitFor(() => expect(shownIds()).toEqual([1]));
+    net.once('GET', path, { status: 'success', user_id: 2 });
+    r.rerender(<List reloadKey={1} />);
+    await waitFor(() => expect(shownIds()).toEqual([]));
+  });
+
+  it.each(['handleDelete', 'onPressShare'] as const)('fetches again when a card calls %s', async (handler) => {
+    net.on('GET', path, feed([post(1)]));
+    render(<List />);
+    await waitFor(() => expect(shownIds()).toEqual([1]));
+    await act(async () => {
+      (cards.of(1)[handler] as (id?: number) => void)(1);
+    });
+    await waitFor(() => expect(net.to(path)).toHaveLength(2));
+  });
+
+  it('shows the refreshing flag while a pull-to-refresh fetch runs, also when it fails', async () => {
+    net.once('GET', path, feed([post(1)]));
+    render(<List />);
+    await waitFor(() => expect(shownIds()).toEqual([1]));
+    let release: (v: unknown) => void = () => {};
+    net.once('GET', path, () => new Promise((res) => (release = res)));
+    const list = screen.getByTestId(/-list$/);
+    act(() => list.props.onRefresh());
+    expect(screen.getByTestId(/-list$/).props.refreshing).toBe(true);
+    await act(async () => release(new Error('offline')));
+    await waitFor(() => expect(screen.getByTestId(/-list$/).props.refreshing).toBe(false));
+    expect(shownIds()).toEqual([1]);
+  });
+
+  it('hands the host\'s onPostUpdate to the cards and draws the header above them', async () => {
+    const onPostUpdate = jest.fn();
+    net.on('GET', path, feed([post(1)]));
+    render(<List onPostUpdate={onPostUpdate} ListHeaderComponent={<Text>Đầu danh sách</Text>} />);
+    await waitFor(() => expect(shownIds()).toEqual([1]));
+    expect(screen.getByText('Đầu danh sách')).toBeTruthy();
+    cards.of(1).onPostUpdate?.();
+    expect(onPostUpdate).toHaveBeenCalledTimes(1);
+  });
+});
+
+it.each([
+  ['mypost', MyPosts, '/api/get_my_posts.php', 'Chưa có bài viết nào.'],
+  ['Newsfeed', Newsfeed, '/api/get_posts.php', null],
+] as const)('an empty %s list (%#) shows its empty text', async (_name, List, path, text) => {
+  const net = fakeFetch();
+  net.on('GET', path, feed([]));
+  render(<List />);
+  await waitFor(() => expect(net.to(path)).toHaveLength(1));
+  await act(async () => {});
+  if (text) expect(screen.getByText(text)).toBeTruthy();
+  else expect(screen.queryByText('Chưa có bài viết nào.')).toBeNull();
+  net.restore();
+});
+
+it('passes a numeric-text user id on as received, so the card\'s strict comparison decides', async () => {
+  const net = fakeFetch();
+  net.on('GET', '/api/get_posts.php', feed([post(1, 'x', { user_id: '2' })], 2));
+  render(<Newsfeed />);
+  await waitFor(() => expect(cards.props.has(1)).toBe(true));
+  expect(cards.of(1).userId).toBe(2);
+  expect(cards.of(1).post.user_id).toBe('2');
+  net.restore();
+});
+
+it('fires the list\'s pull-to-refresh event', async () => {
+  const net = fakeFetch();
+  net.on('GET', '/api/get_posts.php', feed([post(1)]));
+  render(<Newsfeed />);
+  await waitFor(() => expect(net.requests).toHaveLength(1));
+  await act(async () => {
+    fireEvent(screen.getByTestId('newsfeed-list'), 'refresh');
+  });
+  await waitFor(() => expect(net.requests).toHaveLength(2));
+  net.restore();
+});
