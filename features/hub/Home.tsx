@@ -1,42 +1,233 @@
-import { useLocalSearchParams } from 'expo-router';
-import React, { useEffect, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
-import { apiUrl, postUrlEncoded, readJsonSniffed } from '@/core/api';
-import type { ApiReply, UserRecord } from '@/core/records';
-import { getSocket } from '@/services/realtime';
+import { useLocalSearchParams, useRouter } from 'expo-router';
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { StyleSheet, View, type FlatList } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { apiUrl, getRequest, postUrlEncoded, readJsonSniffed, type Parsed } from '@/core/api';
+import { log } from '@/core/log';
+import { avatarUrl } from '@/core/media';
+import type { ApiReply, NotificationItem, PostRecord, UserRecord } from '@/core/records';
+import { logoutFromHub } from '@/features/session/session';
 import { useColors } from '@/ui/theme';
+import DropdownPanel, { type DropdownPosition } from './DropdownPanel';
+import HubFooter, { FOOTER_HEIGHT } from './HubFooter';
+import HubHeader from './HubHeader';
+import { menuAction, unreadCountOf, type MenuEntry } from './menu';
+import { callPeer, chatPeer, profileSection, readHubParams, type Peer } from './routeParams';
+import { INITIAL_COUNTERS, renderComposer, renderSection, sectionIdentity, type SectionContext } from './sections';
+import { useIncomingCallListener } from './useIncomingCallListener';
 
-// Interim hub: shows who is signed in until the sections are built.
+type UserReply = ApiReply<{ user: UserRecord }>;
+type NotificationsReply = ApiReply<{ notifications: unknown; unreadCount: unknown }>;
+
+const MEASURE_WAIT_MS = 150;
+
+function logSniffFailure(what: string, r: Exclude<Parsed<unknown>, { ok: true }>) {
+  if (r.reason === 'html') log.warn(`⚠️ ${what}: Phản hồi không phải JSON`, r.text);
+  else if (r.reason === 'unparsable') log.warn(`⚠️ ${what}: không đọc được phản hồi`, r.text);
+  else log.warn(`❌ ${what}: lỗi kết nối`, r.error);
+}
+
+/** The user as the hub holds it: `avatar` already an address (an empty avatar stays empty). */
+export function hubUser(user: UserRecord): UserRecord {
+  return { ...user, avatar: user.avatar ? avatarUrl(user.avatar) : '' };
+}
+
+/** The signed-in hub: header, one section at a time, footer and the avatar's menu. */
 export default function Home() {
-  const { t } = useLocalSearchParams<{ t?: string }>();
+  const router = useRouter();
   const c = useColors();
+  const insets = useSafeAreaInsets();
+  const params = readHubParams(useLocalSearchParams());
+  const { t, goTo, userId, userName, userAvatar, callType, isCaller } = params;
+
+  const [activeTab, setActiveTab] = useState<string>('newsfeed');
   const [user, setUser] = useState<UserRecord | null>(null);
-  const [loading, setLoading] = useState(true);
+  const [currentUserId, setCurrentUserId] = useState<number | null>(null);
+  const [loadingUser, setLoadingUser] = useState(true);
+  const [peer, setPeer] = useState<Peer | null>(null);
+  const [postReloadKey, setPostReloadKey] = useState(0);
+  const [notificationsCounter, setNotificationsCounter] = useState(INITIAL_COUNTERS.notifications);
+  const [notifications, setNotifications] = useState<NotificationItem[]>([]);
+  const [unreadCount, setUnreadCount] = useState(0);
+  const [dropdownVisible, setDropdownVisible] = useState(false);
+  const [dropdownPos, setDropdownPos] = useState<DropdownPosition>({ top: 60, right: 10 });
+  const flatListRef = useRef<FlatList<PostRecord> | null>(null);
+  const avatarRef = useRef<View | null>(null);
+  const live = useRef(true);
   useEffect(() => {
-    let live = true;
-    setLoading(true);
-    void readJsonSniffed<ApiReply<{ user: UserRecord }>>(postUrlEncoded(apiUrl('get_user.php'), [])).then((r) => {
-      if (!live) return;
-      if (r.ok && r.data.status === 'success' && r.data.user) {
-        setUser(r.data.user);
-        getSocket(r.data.user.id).emit('register-user', String(r.data.user.id));
-      }
-      setLoading(false);
-    });
+    live.current = true;
     return () => {
-      live = false;
+      live.current = false;
     };
-  }, [t]);
+  }, []);
+
+  // User and unread notifications: on opening, on a new `t`, and on each raise of the notifications counter.
+  useEffect(() => {
+    void (async () => {
+      const r = await readJsonSniffed<UserReply>(postUrlEncoded(apiUrl('get_user.php'), []));
+      if (!live.current) return;
+      if (!r.ok) logSniffFailure('get_user.php', r);
+      else if (r.data?.status === 'success' && r.data.user) {
+        const next = hubUser(r.data.user);
+        log.info('👤 Người dùng:', next);
+        // The same user again keeps the held record, so nothing that depends on it redraws.
+        setUser((prev) => (prev && JSON.stringify(prev) === JSON.stringify(next) ? prev : next));
+        setCurrentUserId(next.id);
+      } else log.warn('⚠️ get_user.php:', r.data?.message);
+      setLoadingUser(false);
+    })();
+    void (async () => {
+      const r = await readJsonSniffed<NotificationsReply>(getRequest(apiUrl('get_unread_notifications.php')));
+      if (!live.current) return;
+      if (!r.ok) return logSniffFailure('get_unread_notifications.php', r);
+      if (r.data?.status !== 'success') return log.warn('⚠️ get_unread_notifications.php:', r.data?.message);
+      const list = Array.isArray(r.data.notifications) ? (r.data.notifications as NotificationItem[]) : [];
+      setNotifications(list);
+      setUnreadCount(unreadCountOf(r.data.unreadCount));
+    })();
+  }, [t, notificationsCounter]);
+
+  // Profile opener.
+  useEffect(() => {
+    const section = profileSection({ goTo, userId });
+    if (section) setActiveTab(section);
+  }, [goTo, userId]);
+
+  // Call opener: re-runs for these parameters and the user id; `callType` and `userAvatar` are read as they are.
+  const latest = useRef({ callType, userAvatar });
+  useEffect(() => {
+    latest.current = { callType, userAvatar };
+  });
+  useEffect(() => {
+    const next = callPeer({ ...latest.current, goTo, userId, userName, t, isCaller });
+    if (!next) return;
+    log.info('📞 Mở cuộc gọi với:', next);
+    setPeer(next);
+    setActiveTab('call');
+  }, [goTo, userId, userName, t, isCaller, currentUserId]);
+
+  // Chat opener.
+  useEffect(() => {
+    const next = chatPeer({ goTo, userId, userName, userAvatar, t });
+    if (!next) return;
+    log.info('💬 Mở trò chuyện với:', next);
+    setPeer(next);
+    setActiveTab('chat');
+  }, [goTo, userId, userName, userAvatar, t]);
+
+  useIncomingCallListener(user !== null, currentUserId);
+
+  const onPostSuccess = useCallback(() => {
+    log.info('✅ Đăng bài xong: tải lại bảng tin');
+    setPostReloadKey((n) => n + 1);
+    flatListRef.current?.scrollToOffset({ offset: 0, animated: true });
+  }, []);
+  const onPostUpdate = useCallback(() => {
+    log.info('✏️ Bài viết đã cập nhật: tải lại bảng tin');
+    setPostReloadKey((n) => n + 1);
+    flatListRef.current?.scrollToOffset({ offset: 0, animated: true });
+  }, []);
+
+  // The handler reads the list handle only when it is called, never while drawing.
+  // eslint-disable-next-line react-hooks/refs
+  const composer = useMemo(() => renderComposer(user, onPostSuccess), [user, onPostSuccess]);
+
+  const openNotifications = useCallback(() => {
+    setNotificationsCounter((n) => n + 1);
+    setActiveTab('notifications');
+  }, []);
+  const onBell = useCallback(() => {
+    openNotifications();
+    setUnreadCount(0);
+  }, [openNotifications]);
+  const onFooter = useCallback(
+    (section: string) => (section === 'notifications' ? openNotifications() : setActiveTab(section)),
+    [openNotifications],
+  );
+
+  const toggleDropdown = useCallback(() => {
+    const node = avatarRef.current as (View & { measure?: View['measure'] }) | null;
+    let done = false;
+    const flip = () => {
+      if (done) return;
+      done = true;
+      setDropdownVisible((v) => !v);
+    };
+    if (!node || typeof node.measure !== 'function') return flip();
+    // A button that gives no measure in time keeps the position already held.
+    const timer = setTimeout(flip, MEASURE_WAIT_MS);
+    try {
+      node.measure((_x, _y, _w, height, _pageX, pageY) => {
+        clearTimeout(timer);
+        if (done) return;
+        if (Number.isFinite(pageY) && Number.isFinite(height)) setDropdownPos({ top: pageY + height, right: 10 });
+        flip();
+      });
+    } catch {
+      clearTimeout(timer);
+      flip();
+    }
+  }, []);
+  const closeDropdown = useCallback(() => setDropdownVisible(false), []);
+
+  const onChoose = useCallback(
+    (entry: MenuEntry) => {
+      log.info('📋 Menu:', entry.target);
+      const action = menuAction(entry.target);
+      if (action.kind === 'logout') {
+        logoutFromHub(() => {
+          setDropdownVisible(false);
+          router.replace('/');
+        });
+        return;
+      }
+      if (action.kind === 'section') setActiveTab(action.tab);
+      else router.push(action.path as never);
+      setDropdownVisible(false);
+    },
+    [router],
+  );
+
+  const ctx: SectionContext = {
+    user,
+    currentUserId,
+    peer,
+    t,
+    postReloadKey,
+    counters: { ...INITIAL_COUNTERS, notifications: notificationsCounter },
+    flatListRef,
+    composer,
+    onPostSuccess,
+    onPostUpdate,
+    setActiveTab,
+    notifications,
+  };
+
   return (
-    <View style={[styles.box, { backgroundColor: c.background }]}>
-      <Text style={[styles.text, { color: c.text }]}>
-        {loading ? 'Đang tải...' : user ? `Xin chào, ${user.name || user.username}` : 'Bạn chưa đăng nhập.'}
-      </Text>
+    <View style={[styles.screen, { backgroundColor: c.background }]}>
+      <HubHeader
+        loadingUser={loadingUser}
+        avatar={user ? user.avatar ?? '' : null}
+        unreadCount={unreadCount}
+        topInset={insets.top}
+        avatarRef={avatarRef}
+        onLogo={() => setActiveTab('newsfeed')}
+        onSearch={() => setActiveTab('search')}
+        onChats={() => setActiveTab('DanhbaTab')}
+        onVideos={() => setActiveTab('video')}
+        onBell={onBell}
+        onAvatar={toggleDropdown}
+      />
+      <View style={[styles.content, { paddingBottom: FOOTER_HEIGHT + insets.bottom }]} testID="hub-content">
+        <React.Fragment key={sectionIdentity(activeTab, peer, t)}>{renderSection(activeTab, ctx)}</React.Fragment>
+      </View>
+      <HubFooter activeTab={activeTab} bottomInset={insets.bottom} onSelect={onFooter} />
+      <DropdownPanel visible={dropdownVisible} position={dropdownPos} onClose={closeDropdown} onChoose={onChoose} />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  box: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  text: { fontSize: 18 },
+  screen: { flex: 1 },
+  content: { flex: 1 },
 });

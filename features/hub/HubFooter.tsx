@@ -1,0 +1,68 @@
+import FontAwesome from '@expo/vector-icons/FontAwesome';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import React from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useColors } from '@/ui/theme';
+
+type FooterButton = { label: string; section: string; glyph: { set: 'fa'; name: 'home' | 'search' } | { set: 'ion'; name: 'chatbox' | 'videocam' | 'notifications' } };
+
+export const FOOTER_BUTTONS: readonly FooterButton[] = [
+  { label: 'Trang chủ', section: 'newsfeed', glyph: { set: 'fa', name: 'home' } },
+  { label: 'Danhba', section: 'DanhbaTab', glyph: { set: 'ion', name: 'chatbox' } },
+  { label: 'Tìm', section: 'search', glyph: { set: 'fa', name: 'search' } },
+  { label: 'Video', section: 'video', glyph: { set: 'ion', name: 'videocam' } },
+  { label: 'Thông báo', section: 'notifications', glyph: { set: 'ion', name: 'notifications' } },
+];
+
+export const FOOTER_HEIGHT = 56;
+export const ACTIVE_BLUE = '#1877f2';
+
+export type HubFooterProps = {
+  activeTab: string;
+  bottomInset: number;
+  onSelect: (section: string) => void;
+};
+
+/** Five section buttons; the active section's glyph is blue. */
+export default function HubFooter({ activeTab, bottomInset, onSelect }: HubFooterProps) {
+  const c = useColors();
+  return (
+    <View style={[styles.bar, { height: FOOTER_HEIGHT + bottomInset, paddingBottom: bottomInset, backgroundColor: c.card, borderTopColor: c.border }]}>
+      {FOOTER_BUTTONS.map((b) => {
+        const active = b.section === activeTab;
+        const color = active ? ACTIVE_BLUE : c.muted;
+        return (
+          <Pressable
+            key={b.section}
+            accessibilityRole="button"
+            accessibilityLabel={b.label}
+            accessibilityState={{ selected: active }}
+            onPress={() => onSelect(b.section)}
+            style={styles.button}
+            testID={`footer-${b.section}`}
+          >
+            {b.glyph.set === 'fa' ? (
+              <FontAwesome name={b.glyph.name} size={22} color={color} testID={`footer-glyph-${b.section}`} />
+            ) : (
+              <Ionicons name={b.glyph.name} size={22} color={color} testID={`footer-glyph-${b.section}`} />
+            )}
+            <Text style={[styles.label, { color: active ? ACTIVE_BLUE : c.muted }]}>{b.label}</Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    flexDirection: 'row',
+    borderTopWidth: StyleSheet.hairlineWidth,
+  },
+  button: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingTop: 6 },
+  label: { fontSize: 11, marginTop: 2 },
+});

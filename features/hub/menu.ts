@@ -1,0 +1,46 @@
+// The hub's dropdown entries, the sections a target may name, and the header badge.
+
+export type MenuIcon = 'user' | 'briefcase' | 'plus' | 'users' | 'cog' | 'sign-out';
+export type MenuEntry = { id: number; label: string; icon: MenuIcon; target: string };
+
+export const MENU_ENTRIES: readonly MenuEntry[] = [
+  { id: 1, label: 'Trang cá nhân', icon: 'user', target: 'Profile' },
+  { id: 2, label: 'Đăng tìm việc', icon: 'briefcase', target: 'Dangtimviec' },
+  { id: 3, label: 'Đăng Tuyển Dụng', icon: 'briefcase', target: 'Dangtuyendung' },
+  { id: 4, label: 'Người tìm việc', icon: 'briefcase', target: 'Nguoitimviec' },
+  { id: 5, label: 'Nhà tuyển dụng', icon: 'briefcase', target: 'Nhatuyendung' },
+  { id: 6, label: 'Đăng bán hàng', icon: 'briefcase', target: 'Dangbanhang' },
+  { id: 7, label: 'Người bán hàng', icon: 'briefcase', target: 'Nguoibanhang' },
+  { id: 8, label: 'Quản lý bài viết của bạn', icon: 'plus', target: 'mypost' },
+  { id: 9, label: 'Bạn bè', icon: 'users', target: 'friends' },
+  { id: 10, label: 'Hỗ trợ', icon: 'cog', target: 'help' },
+  { id: 11, label: 'Phản hòi Hỗ trợ', icon: 'cog', target: 'PhanhoiHelp' },
+  { id: 13, label: 'Chỉnh sửa trang cá nhân', icon: 'users', target: 'Editprofile' },
+  { id: 14, label: 'Đăng xuất', icon: 'sign-out', target: 'logout' },
+];
+
+export const IN_HUB_TARGETS: readonly string[] = [
+  'newsfeed', 'DanhbaTab', 'search', 'video', 'notifications', 'friends', 'Editprofile', 'Profile',
+  'Nhatuyendung', 'Nguoibanhang', 'Nguoitimviec', 'Dangtuyendung', 'Dangbanhang', 'Dangtimviec', 'help',
+  'PhanhoiHelp', 'mypost',
+];
+
+export type MenuAction = { kind: 'logout' } | { kind: 'section'; tab: string } | { kind: 'path'; path: string };
+
+export function menuAction(target: string): MenuAction {
+  if (target === 'logout') return { kind: 'logout' };
+  if (IN_HUB_TARGETS.includes(target)) return { kind: 'section', tab: target };
+  return { kind: 'path', path: `/${target}` };
+}
+
+/** The header badge: none at 0, the count up to 9, "9+" above. */
+export function badgeText(count: number): string | null {
+  if (!(count > 0)) return null;
+  return count > 9 ? '9+' : String(count);
+}
+
+/** `unreadCount` as a whole number; a missing or unreadable value is 0. */
+export function unreadCountOf(value: unknown): number {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+  return Number.isFinite(n) && n > 0 ? Math.trunc(n) : 0;
+}

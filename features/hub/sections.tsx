@@ -1,0 +1,161 @@
+import React, { type ComponentType, type ReactElement, type RefObject } from 'react';
+import type { FlatList } from 'react-native';
+import type { NotificationItem, PostRecord, UserRecord } from '@/core/records';
+import MyPosts from '@/features/feed/MyPosts';
+import Newsfeed from '@/features/feed/Newsfeed';
+import * as pending from '@/features/pending';
+import { CenteredText } from '@/ui/CenteredText';
+import { NotYet } from '@/ui/NotYet';
+import NotificationList from './NotificationList';
+import { callIdentity, chatIdentity, type Peer } from './routeParams';
+
+// The hub's sections: what each value of `activeTab` shows and what it is given.
+
+export type SectionCounters = {
+  newsfeed: number;
+  friends: number;
+  search: number;
+  video: number;
+  notifications: number;
+  DanhbaTab: number;
+};
+
+export const INITIAL_COUNTERS: SectionCounters = {
+  newsfeed: 0,
+  friends: 0,
+  search: 0,
+  video: 0,
+  notifications: 0,
+  DanhbaTab: 0,
+};
+
+export const SECTION_KEYS = [
+  'newsfeed', 'search', 'DanhbaTab', 'friends', 'Nguoitimviec', 'Nguoibanhang', 'Nhatuyendung', 'help',
+  'Dangbanhang', 'Dangtimviec', 'Dangtuyendung', 'PhanhoiHelp', 'mypost', 'UserProfile', 'Editprofile',
+  'Profile', 'call', 'chat', 'video', 'notifications',
+] as const;
+export type SectionKey = (typeof SECTION_KEYS)[number];
+
+/** Any value that is not a section shows the feed. */
+export function sectionOf(activeTab: string): SectionKey {
+  return (SECTION_KEYS as readonly string[]).includes(activeTab) ? (activeTab as SectionKey) : 'newsfeed';
+}
+
+/** What the hub holds for its sections. */
+export type SectionContext = {
+  user: UserRecord | null;
+  currentUserId: number | null;
+  peer: Peer | null;
+  /** The route parameter `t`, part of the chat identity. */
+  t: string | undefined;
+  postReloadKey: number;
+  counters: SectionCounters;
+  flatListRef: RefObject<FlatList<PostRecord> | null>;
+  /** The feed's list header: `renderComposer(user, onPostSuccess)`, memoized by the hub. */
+  composer: ReactElement | null;
+  onPostSuccess: () => void;
+  onPostUpdate: () => void;
+  setActiveTab: (tab: string) => void;
+  notifications: readonly NotificationItem[];
+};
+
+/** The feed's list header once the user is held; the composer is wired in here. */
+export function renderComposer(user: UserRecord | null, _onPostSuccess: () => void): ReactElement | null {
+  if (!user) return null;
+  return null;
+}
+
+export type PostFormKind = 'Dangbanhang' | 'Dangtimviec' | 'Dangtuyendung';
+
+export type PostFormInputs = {
+  user: UserRecord;
+  onPostSuccess: () => void;
+  autoOpen: true;
+  setActiveTab: (tab: string) => void;
+  reloadKey?: number;
+};
+
+/** The three classified forms, wired in one place. */
+export function renderPostForm(kind: PostFormKind, _inputs: PostFormInputs): ReactElement {
+  return placeholder(kind);
+}
+
+// Screens still to be built draw their placeholder; a name already taken out of the pending module
+// falls back to the same harmless line.
+const pendingScreens = pending as unknown as Record<string, ComponentType | undefined>;
+function placeholder(name: string): ReactElement {
+  const Screen = pendingScreens[name];
+  return Screen ? <Screen /> : <NotYet name={name} />;
+}
+
+/** The identity of the shown section: a change discards the old screen and creates a fresh one. */
+export function sectionIdentity(activeTab: string, peer: Peer | null, t: string | undefined): string {
+  const section = sectionOf(activeTab);
+  if (section === 'chat') return `chat:${chatIdentity(peer, t)}`;
+  if (section === 'call') return callIdentity(peer);
+  return section;
+}
+
+/** The element of the section that `activeTab` names. */
+export function renderSection(activeTab: string, ctx: SectionContext): ReactElement {
+  const section = sectionOf(activeTab);
+  switch (section) {
+    case 'newsfeed':
+      return (
+        <Newsfeed
+          ListHeaderComponent={ctx.composer}
+          reloadKey={ctx.postReloadKey}
+          flatListRef={ctx.flatListRef}
+          onPostUpdate={ctx.onPostUpdate}
+        />
+      );
+    case 'mypost':
+      return <MyPosts />;
+    case 'notifications':
+      return <NotificationList notifications={ctx.notifications} />;
+    case 'Dangbanhang':
+    case 'Dangtimviec':
+    case 'Dangtuyendung':
+      if (!ctx.user) return <CenteredText text="Đang tải dữ liệu người dùng..." />;
+      return renderPostForm(section, {
+        user: ctx.user,
+        onPostSuccess: ctx.onPostSuccess,
+        autoOpen: true,
+        setActiveTab: ctx.setActiveTab,
+      });
+    case 'call':
+      if (!ctx.peer || !ctx.user) return <CenteredText text="Đang kết nối cuộc gọi..." />;
+      // CallScreen: callType = callTypeOf(peer), currentUserId = user.id, targetUserId = peer.id,
+      // userName / userAvatar = the peer's, isCaller = peer.isCaller.
+      return placeholder('CallScreen');
+    case 'chat':
+      if (!ctx.peer || !ctx.user) return <CenteredText text="Đang tải..." />;
+      // ChatRiengScreen: userId / userName / userAvatar = the peer's, currentUser = user.
+      return placeholder('ChatRiengScreen');
+    // The sections below get `reloadKey` = ctx.counters[...] where they have a counter.
+    case 'search':
+      return placeholder('SearchTab');
+    case 'DanhbaTab':
+      return placeholder('DanhbaTab');
+    case 'friends':
+      return placeholder('Friends');
+    case 'video':
+      return placeholder('VideoList');
+    case 'Nguoitimviec':
+      return placeholder('Nguoitimviec');
+    case 'Nguoibanhang':
+      return placeholder('Nguoibanhang');
+    case 'Nhatuyendung':
+      return placeholder('Nhatuyendung');
+    case 'help':
+      return placeholder('HelpScreen');
+    case 'PhanhoiHelp':
+      return placeholder('PhanhoiHelp');
+    case 'UserProfile':
+      return placeholder('UserProfile');
+    case 'Editprofile':
+      return placeholder('EditProfile');
+    case 'Profile':
+      return placeholder('Profile');
+  }
+}
