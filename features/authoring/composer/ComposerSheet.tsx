@@ -109,7 +109,7 @@ function Sheet({ spec, draft, props, c }: { spec: FormSpec; draft: ComposerDraft
                 onValueChange={(v) => draft.setValue(el.key, String(v))}
                 accessibilityLabel={el.label}
                 testID="industry-picker"
-                style={{ color: c.text }}
+                style={[styles.picker, { color: c.text }]}
               >
                 <Picker.Item label={INDUSTRY_NONE.label} value={INDUSTRY_NONE.value} />
                 {INDUSTRIES.map((name) => (
@@ -193,7 +193,7 @@ const styles = StyleSheet.create({
   prompt: { flex: 1, borderRadius: radius.round, paddingHorizontal: spacing.lg, paddingVertical: spacing.sm + 2 },
   notice: { textAlign: 'center', marginVertical: spacing.xs },
   sheet: { flex: 1 },
-  sheetBody: { padding: spacing.lg, paddingTop: spacing.xl, paddingBottom: 48 },
+  sheetBody: { padding: spacing.lg, paddingTop: spacing.xl, paddingBottom: 48, width: '100%', maxWidth: 680, alignSelf: 'center' },
   title: { fontSize: 20, fontWeight: '700', textAlign: 'center', marginBottom: spacing.md },
   userRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, marginBottom: spacing.md },
   userName: { fontSize: 16, fontWeight: '600' },
@@ -206,6 +206,7 @@ const styles = StyleSheet.create({
   thirds: { flexDirection: 'row', gap: spacing.sm, marginTop: spacing.xs },
   third: { flex: 1 },
   pickerBox: { borderWidth: 1, borderRadius: radius.md, overflow: 'hidden' },
+  picker: { minHeight: 44, borderWidth: 0, backgroundColor: 'transparent', paddingHorizontal: spacing.sm, fontSize: 15 },
   logo: { width: 100, height: 100, borderRadius: radius.md, marginTop: spacing.md },
   pickBtn: { borderWidth: 1, borderRadius: radius.md, paddingVertical: spacing.sm + 2, alignItems: 'center', marginTop: spacing.sm },
   publish: { borderRadius: radius.md, paddingVertical: spacing.md, alignItems: 'center', marginTop: spacing.xl },
