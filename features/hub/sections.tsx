@@ -1,6 +1,7 @@
 import React, { type ComponentType, type ReactElement, type RefObject } from 'react';
 import type { FlatList } from 'react-native';
 import type { NotificationItem, PostRecord, UserRecord } from '@/core/records';
+import { Composer, PostForm } from '@/features/authoring';
 import MyPosts from '@/features/feed/MyPosts';
 import Newsfeed from '@/features/feed/Newsfeed';
 import * as pending from '@/features/pending';
@@ -60,9 +61,9 @@ export type SectionContext = {
 };
 
 /** The feed's list header once the user is held; the composer is wired in here. */
-export function renderComposer(user: UserRecord | null, _onPostSuccess: () => void): ReactElement | null {
+export function renderComposer(user: UserRecord | null, onPostSuccess: () => void): ReactElement | null {
   if (!user) return null;
-  return null;
+  return <Composer user={user} onPostSuccess={onPostSuccess} />;
 }
 
 export type PostFormKind = 'Dangbanhang' | 'Dangtimviec' | 'Dangtuyendung';
@@ -76,8 +77,9 @@ export type PostFormInputs = {
 };
 
 /** The three classified forms, wired in one place. */
-export function renderPostForm(kind: PostFormKind, _inputs: PostFormInputs): ReactElement {
-  return placeholder(kind);
+export function renderPostForm(kind: PostFormKind, inputs: PostFormInputs): ReactElement {
+  const Form = PostForm[kind];
+  return <Form {...inputs} />;
 }
 
 // Screens still to be built draw their placeholder; a name already taken out of the pending module
