@@ -5,7 +5,7 @@ test('a newcomer logs in and the server hears the announcement', async ({ page, 
   const sent: string[] = [];
   page.on('websocket', (ws) => ws.on('framesent', (f) => sent.push(String(f.payload))));
   await loginAs(page, 'an');
-  await expect(page.getByText('Xin chào, Nguyễn Văn An')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Menu tài khoản Nguyễn Văn An' })).toBeVisible();
   expect(new URL(page.url()).searchParams.get('t')).toMatch(/^\d{13}$/);
   expect(await localStore(page)).toEqual({ user_id: '2' });
   await expect.poll(() => sent.some((p) => p === '42["register-user","2"]')).toBe(true);

@@ -121,7 +121,8 @@ function FeedList({
 export default memo(FeedList);
 
 const styles = StyleSheet.create({
-  content: { paddingHorizontal: spacing.sm, paddingBottom: spacing.lg },
+  // Wide browser windows keep the cards at a readable width.
+  content: { paddingHorizontal: spacing.sm, paddingBottom: spacing.lg, width: '100%', maxWidth: 720, alignSelf: 'center' },
   empty: { textAlign: 'center', marginTop: spacing.xl, fontSize: 15 },
   refreshRow: { alignItems: 'center', paddingVertical: spacing.sm },
   refreshButton: {

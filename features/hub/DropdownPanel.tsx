@@ -1,6 +1,6 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import React from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { spacing } from '@/ui/theme';
 import { MENU_ENTRIES, type MenuEntry } from './menu';
 
@@ -15,23 +15,28 @@ export type DropdownPanelProps = {
 
 /** The avatar's menu: a white box at the held position over a transparent overlay. */
 export default function DropdownPanel({ visible, position, onClose, onChoose }: DropdownPanelProps) {
+  // On a short screen the entries scroll inside the box.
+  const { height } = useWindowDimensions();
+  const maxHeight = Math.max(160, height - position.top - 16);
   return (
     <Modal transparent visible={visible} animationType="none" onRequestClose={onClose}>
       <Pressable style={StyleSheet.absoluteFill} accessibilityLabel="Đóng menu" onPress={onClose} testID="dropdown-backdrop" />
-      <View style={[styles.box, { top: position.top, right: position.right }]} testID="dropdown-box">
+      <View style={[styles.box, { top: position.top, right: position.right, maxHeight }]} testID="dropdown-box">
         <Text style={styles.heading}>Menu</Text>
-        {MENU_ENTRIES.map((entry) => (
-          <Pressable
-            key={entry.id}
-            accessibilityRole="menuitem"
-            accessibilityLabel={entry.label}
-            onPress={() => onChoose(entry)}
-            style={({ pressed }) => [styles.entry, pressed && styles.pressed]}
-          >
-            <FontAwesome name={entry.icon} size={16} color="#444" style={styles.glyph} />
-            <Text style={styles.label}>{entry.label}</Text>
-          </Pressable>
-        ))}
+        <ScrollView bounces={false}>
+          {MENU_ENTRIES.map((entry) => (
+            <Pressable
+              key={entry.id}
+              accessibilityRole="menuitem"
+              accessibilityLabel={entry.label}
+              onPress={() => onChoose(entry)}
+              style={({ pressed }) => [styles.entry, pressed && styles.pressed]}
+            >
+              <FontAwesome name={entry.icon} size={16} color="#444" style={styles.glyph} />
+              <Text style={styles.label}>{entry.label}</Text>
+            </Pressable>
+          ))}
+        </ScrollView>
       </View>
     </Modal>
   );

@@ -66,7 +66,7 @@ async function loaded() {
   await screen.findByTestId('hub-avatar-image');
 }
 async function openMenu() {
-  fireEvent.press(screen.getByRole('button', { name: 'Menu tài khoản' }));
+  fireEvent.press(screen.getByTestId('hub-avatar'));
   return within(await screen.findByTestId('dropdown-box'));
 }
 
@@ -101,6 +101,7 @@ describe('hub', () => {
     expect(n.method).toBe('GET');
     expect(n.credentials).toBe('include');
     expect(avatarUri()).toMatch(new RegExp(`^${site}/uploads/avatar/an\\.png\\?v=\\d{13}$`));
+    expect(screen.getByRole('button', { name: 'Menu tài khoản Nguyễn Văn An' })).toBeTruthy();
   });
 
   it.each([

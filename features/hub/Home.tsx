@@ -208,6 +208,7 @@ export default function Home() {
       <HubHeader
         loadingUser={loadingUser}
         avatar={user ? user.avatar ?? '' : null}
+        userName={user?.name || user?.username}
         unreadCount={unreadCount}
         topInset={insets.top}
         avatarRef={avatarRef}

@@ -12,6 +12,8 @@ export type HubHeaderProps = {
   loadingUser: boolean;
   /** The held user's avatar address; null when no user is held. */
   avatar: string | null;
+  /** The held user's name, read out with the menu button. */
+  userName?: string;
   unreadCount: number;
   topInset: number;
   avatarRef: RefObject<View | null>;
@@ -59,7 +61,7 @@ export default function HubHeader({ avatarRef, ...p }: HubHeaderProps) {
       <Pressable
         ref={avatarRef}
         accessibilityRole="button"
-        accessibilityLabel="Menu tài khoản"
+        accessibilityLabel={p.userName ? `Menu tài khoản ${p.userName}` : 'Menu tài khoản'}
         onPress={p.onAvatar}
         style={styles.avatarButton}
         testID="hub-avatar"
@@ -83,7 +85,7 @@ const styles = StyleSheet.create({
     borderBottomWidth: StyleSheet.hairlineWidth,
   },
   logoButton: { paddingVertical: 4 },
-  logo: { width: 110, height: 36 },
+  logo: { width: 40, height: 40 },
   spacer: { flex: 1 },
   icon: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
   badge: {
