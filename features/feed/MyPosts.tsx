@@ -1,34 +1,11 @@
-import React, { memo, type ReactElement, type RefObject } from 'react';
-import type { FlatList } from 'react-native';
-import type { PostRecord } from '@/core/records';
-import FeedList from './FeedList';
-import { useSignedInFeed } from './useSignedInFeed';
+import { signedInFeed } from './signedInFeed';
 
-export type MyPostsProps = {
-  ListHeaderComponent?: ReactElement | null;
-  reloadKey?: unknown;
-  flatListRef?: RefObject<FlatList<PostRecord> | null>;
-  onPostUpdate?: () => void;
-};
+export type { SignedInFeedProps as MyPostsProps } from './signedInFeed';
 
 /** The signed-in user's own posts. */
-function MyPosts({ ListHeaderComponent, reloadKey, flatListRef, onPostUpdate }: MyPostsProps) {
-  const feed = useSignedInFeed('get_my_posts.php', reloadKey);
-  return (
-    <FeedList
-      testID="mypost-list"
-      posts={feed.posts}
-      flatListRef={flatListRef}
-      header={ListHeaderComponent}
-      emptyText="Chưa có bài viết nào."
-      refreshing={feed.refreshing}
-      onRefresh={feed.onRefresh}
-      userId={feed.userId}
-      handleDelete={feed.reload}
-      onPressShare={feed.reload}
-      onPostUpdate={onPostUpdate}
-    />
-  );
-}
-
-export default memo(MyPosts);
+export default signedInFeed({
+  script: 'get_my_posts.php',
+  testID: 'mypost-list',
+  emptyText: 'Chưa có bài viết nào.',
+  name: 'MyPosts',
+});
