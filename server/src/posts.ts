@@ -156,8 +156,16 @@ export async function visiblePost(db: Kysely<DB>, postId: number, reader: number
 
 const displayName = (name: string, username: string) => name || username;
 
-/** The comment trees of some posts: top-level comments oldest first, each with its answers at any depth. */
-export async function commentTrees(db: Kysely<DB>, postIds: readonly number[]): Promise<Map<number, CommentRecord[]>> {
+/**
+ * The comment trees of some posts, each comment with its answers at any depth. "oldest" puts every level
+ * oldest first; "newest" puts every level newest first, the order in which a card draws the comments and
+ * replies its user adds, so a reloaded list shows them where they were.
+ */
+export async function commentTrees(
+  db: Kysely<DB>,
+  postIds: readonly number[],
+  order: 'oldest' | 'newest' = 'oldest',
+): Promise<Map<number, CommentRecord[]>> {
   const rows = await inChunks(postIds, (chunk) =>
     db
       .selectFrom('comments')
@@ -167,7 +175,7 @@ export async function commentTrees(db: Kysely<DB>, postIds: readonly number[]): 
       .orderBy('comments.id')
       .execute(),
   );
-  rows.sort((a, b) => a.id - b.id);
+  rows.sort((a, b) => (order === 'oldest' ? a.id - b.id : b.id - a.id));
   const nodes = new Map<number, CommentRecord>();
   for (const r of rows) {
     nodes.set(r.id, { id: r.id, username: displayName(r.name, r.username), avatar: r.avatar, content: r.content, replies: [] });
@@ -246,7 +254,7 @@ export async function serializePosts(db: Kysely<DB>, rows: PostRow[], reader: nu
         .groupBy('shared_post_id')
         .execute(),
     ),
-    commentTrees(db, ids),
+    commentTrees(db, ids, 'newest'),
     commentCounts(db, ids),
   ]);
 

@@ -243,6 +243,27 @@ describe('feed lists and post interactions', () => {
       ]);
     });
 
+    it('feeds list every level newest first, as the card draws what its user adds; the comment reply keeps the new one last', async () => {
+      const id = await addPost('an');
+      const say = async (text: string, parent?: number) =>
+        parent === undefined
+          ? ((await post('/api/comment_post.php', { post_id: id, comment_content: text }, 'binh')).comment_id as number)
+          : ((await post('/api/reply_comment.php', { post_id: id, parent_id: parent, reply_content: text }, 'cuong')).reply_id as number);
+      const a = await say('A');
+      const a1 = await say('A1', a);
+      await say('A2', a);
+      await say('A1a', a1);
+      await say('B');
+      const shape = (list: unknown): unknown =>
+        (list as { content: string; replies: unknown[] }[]).map((c) => (c.replies.length ? [c.content, shape(c.replies)] : c.content));
+      const last = await post('/api/comment_post.php', { post_id: id, comment_content: 'C' }, 'binh');
+      expect(shape(last.comments)).toEqual([['A', [['A1', ['A1a']], 'A2']], 'B', 'C']);
+      const expected = ['C', 'B', ['A', ['A2', ['A1', ['A1a']]]]];
+      for (const list of [await feed('dung'), (await get('/api/get_my_posts.php?v=1', 'an')).posts as PostRecord[], await publicFeed()]) {
+        expect(shape(list.find((p) => p.id === id)!.comments)).toEqual(expected);
+      }
+    });
+
     it('refuses a reply whose parent belongs to another post', async () => {
       const a = await addPost('an');
       const b = await addPost('an');

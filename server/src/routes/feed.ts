@@ -100,7 +100,7 @@ export default async function feedRoutes(app: FastifyInstance, ctx: Ctx) {
       .returning('id')
       .executeTakeFirstOrThrow();
     await notifyAuthor(db, post.user_id, reader, post.id, (n) => `${n} đã bình luận về bài viết của bạn.`);
-    const comments = (await commentTrees(db, [post.id])).get(post.id) ?? [];
+    const comments = (await commentTrees(db, [post.id], 'oldest')).get(post.id) ?? [];
     const count = (await commentCounts(db, [post.id])).get(post.id) ?? 0;
     // Top-level comments oldest first, so the new one is last.
     return ok({ message: 'Đã gửi bình luận', comment_id: row.id, comments, comment_count: count });
