@@ -255,6 +255,31 @@ describe('hub', () => {
     expect(await AsyncStorage.getAllKeys()).toEqual([]);
   });
 
+  it('logging out of a hub opened on top of another hub leaves no hub to go back to', async () => {
+    serve(net);
+    net.on('POST', '/api/logout.php', { status: 'success' });
+    net.on('GET', '/api/clear_session.php', { status: 'success' });
+    const { Stack } = require('expo-router');
+    const r = renderRouter(
+      { _layout: () => <Stack />, index: () => null, home: Home, 'incoming-call': () => null, login: () => null },
+      { initialUrl: '/home?t=1' },
+    );
+    await loaded();
+    // A card's author name pushes a second hub with the profile section.
+    act(() => router.push({ pathname: '/home', params: { goTo: 'UserProfile', userId: '3' } }));
+    await waitFor(() => expect(r.getSearchParams()).toMatchObject({ goTo: 'UserProfile' }));
+    expect(router.canGoBack()).toBe(true);
+
+    const menus = await screen.findAllByTestId('hub-avatar');
+    fireEvent.press(menus[menus.length - 1]);
+    const boxes = await screen.findAllByTestId('dropdown-box');
+    fireEvent.press(within(boxes[boxes.length - 1]).getByRole('menuitem', { name: 'Đăng xuất' }));
+    await act(async () => alerts.press('Đăng xuất'));
+    await waitFor(() => expect(r.getPathname()).toBe('/'));
+    expect(router.canGoBack()).toBe(false);
+    expect(screen.queryAllByTestId('hub-content')).toHaveLength(0);
+  });
+
   it('stays on the hub with the menu open when the logout reply is a page', async () => {
     serve(net);
     net.on('POST', '/api/logout.php', '<html>lỗi</html>');

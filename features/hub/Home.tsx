@@ -177,6 +177,8 @@ export default function Home() {
       if (action.kind === 'logout') {
         logoutFromHub(() => {
           setDropdownVisible(false);
+          // Hubs pushed below this one (a profile opened from a card) go too: back reaches no signed-in screen.
+          if (router.canDismiss()) router.dismissAll();
           router.replace('/');
         });
         return;
