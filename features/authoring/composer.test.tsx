@@ -58,7 +58,9 @@ describe('draft rules', () => {
     if (how === 'refuse') pickerMock().requestLibraryPermission.mockResolvedValueOnce(false);
     else pickerMock().pickLibraryMedia.mockResolvedValueOnce({ canceled: true });
     fireEvent.press(screen.getByRole('button', { name: 'Chọn ảnh/video' }));
-    await waitFor(() => expect(screen.getByText(notice)).toBeTruthy());
+    // Under the prompt and, since the sheet covers the prompt, in the sheet beside the picker button.
+    await waitFor(() => expect(screen.getAllByText(notice)).toHaveLength(2));
+    expect(screen.getByTestId('sheet-notice')).toHaveTextContent(notice);
     expect(publishButton()).toBeDisabled();
     expect(screen.getByTestId('thumb-0')).toBeTruthy();
     // Removing thumbnails does not clear the notice; an empty pick neither.

@@ -253,6 +253,7 @@ function PostItem({ post, userId, handleDelete, onPressShare, onPostUpdate, onLi
           accessibilityRole="button"
           accessibilityLabel="Thích"
           accessibilityState={{ selected: liked }}
+          aria-selected={liked}
           onPress={() => void pressLike()}
           style={styles.action}
         >
@@ -263,6 +264,7 @@ function PostItem({ post, userId, handleDelete, onPressShare, onPostUpdate, onLi
           accessibilityRole="button"
           accessibilityLabel="Bình luận"
           accessibilityState={{ expanded: commentsOpen }}
+          aria-expanded={commentsOpen}
           onPress={pressComment}
           style={styles.action}
         >

@@ -175,6 +175,7 @@ export default function SharePostModal({ visible = false, onClose = () => {}, po
                     accessibilityRole="button"
                     accessibilityLabel={f.name ?? ''}
                     accessibilityState={{ selected: on }}
+                    aria-selected={on}
                     onPress={() => toggleTagFriend(f.id)}
                     style={[styles.friend, on && { backgroundColor: c.primary + '22', borderColor: c.primary }]}
                   >
@@ -223,7 +224,8 @@ const styles = StyleSheet.create({
   chipRow: { marginTop: spacing.sm, flexGrow: 0 },
   chip: { borderRadius: radius.round, paddingHorizontal: spacing.md, paddingVertical: 4, marginRight: spacing.sm },
   friendRow: { marginTop: spacing.sm, flexGrow: 0 },
-  friend: { alignItems: 'center', width: 80, padding: 4, marginRight: spacing.sm, borderRadius: radius.md, borderWidth: 1, borderColor: 'transparent' },
+  // Wide enough for a usual Vietnamese full name on its one line.
+  friend: { alignItems: 'center', width: 112, padding: 4, marginRight: spacing.sm, borderRadius: radius.md, borderWidth: 1, borderColor: 'transparent' },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: spacing.sm, marginTop: spacing.lg },
   btn: { paddingVertical: spacing.sm, paddingHorizontal: spacing.lg, borderRadius: radius.md },
 });

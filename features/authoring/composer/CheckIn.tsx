@@ -40,6 +40,7 @@ export function CheckIn({
               accessibilityRole="button"
               accessibilityLabel={text}
               accessibilityState={{ selected: on }}
+              aria-selected={on}
               onPress={() => onChoose(p)}
               style={[styles.chip, { borderColor: c.primary, backgroundColor: on ? c.primary : c.card }]}
             >

@@ -1,7 +1,7 @@
 import { Picker } from '@react-native-picker/picker';
 import { Image } from 'expo-image';
 import React from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Modal, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { sitePathUrl } from '@/core/media';
 import { radius, spacing, useColors, type Colors } from '@/ui/theme';
 import { INDUSTRIES, INDUSTRY_NONE } from '../industries';
@@ -155,6 +155,12 @@ function Sheet({ spec, draft, props, c }: { spec: FormSpec; draft: ComposerDraft
         >
           <Text style={{ color: c.primary, fontWeight: '600' }}>Chọn ảnh/video</Text>
         </Pressable>
+        {/* The sheet covers the prompt row, so the reason "Đăng bài" is off stands here as well. */}
+        {draft.notice !== '' ? (
+          <Text style={[styles.notice, { color: c.danger }]} testID="sheet-notice">
+            {draft.notice}
+          </Text>
+        ) : null}
         <MediaThumbs items={draft.mediaItems} onRemove={draft.removeMedia} />
         <CheckIn
           query={draft.locationQuery}
@@ -202,12 +208,13 @@ const styles = StyleSheet.create({
   input: { borderWidth: 1, borderRadius: radius.md, paddingHorizontal: spacing.md, paddingVertical: spacing.sm, fontSize: 15 },
   contentInput: { minHeight: 100 },
   areaInput: { minHeight: 80 },
-  tallInput: { minHeight: 100 },
+  // A browser centres a one-line input's text in its box; the padding keeps it at the top, as on phones.
+  tallInput: Platform.OS === 'web' ? { height: 100, paddingTop: spacing.sm, paddingBottom: 100 - spacing.sm - 22 } : { minHeight: 100 },
   thirds: { flexDirection: 'row', gap: spacing.sm, marginTop: spacing.xs },
   third: { flex: 1 },
   pickerBox: { borderWidth: 1, borderRadius: radius.md, overflow: 'hidden' },
   picker: { minHeight: 44, borderWidth: 0, backgroundColor: 'transparent', paddingHorizontal: spacing.sm, fontSize: 15 },
-  logo: { width: 100, height: 100, borderRadius: radius.md, marginTop: spacing.md },
+  logo: { width: 100, height: 100, borderRadius: radius.md, marginTop: spacing.md, marginBottom: spacing.sm },
   pickBtn: { borderWidth: 1, borderRadius: radius.md, paddingVertical: spacing.sm + 2, alignItems: 'center', marginTop: spacing.sm },
   publish: { borderRadius: radius.md, paddingVertical: spacing.md, alignItems: 'center', marginTop: spacing.xl },
   publishText: { color: '#fff', fontWeight: '700', fontSize: 16 },

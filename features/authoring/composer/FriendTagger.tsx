@@ -40,11 +40,12 @@ export function FriendTagger({
               accessibilityRole="button"
               accessibilityLabel={f.name ?? ''}
               accessibilityState={{ selected: on }}
+              aria-selected={on}
               onPress={() => onToggle(f)}
               style={[styles.friend, on && { backgroundColor: c.primary + '33', borderColor: c.primary }]}
             >
               <Round uri={f.avatar} size={50} />
-              <Text style={[styles.name, { color: on ? c.primary : c.text, fontWeight: on ? '700' : '400' }]} numberOfLines={1}>
+              <Text style={[styles.name, { color: on ? c.primary : c.text, fontWeight: on ? '700' : '400' }]} numberOfLines={2}>
                 {f.name}
               </Text>
             </Pressable>
@@ -61,12 +62,13 @@ const styles = StyleSheet.create({
   row: { marginTop: spacing.sm, flexGrow: 0 },
   friend: {
     alignItems: 'center',
-    width: 72,
+    width: 84,
     padding: 4,
     marginRight: spacing.sm,
     borderRadius: radius.md,
     borderWidth: 1,
     borderColor: 'transparent',
   },
-  name: { fontSize: 12, marginTop: 4 },
+  // Vietnamese names are long: two centred lines before any is cut.
+  name: { fontSize: 12, marginTop: 4, textAlign: 'center' },
 });

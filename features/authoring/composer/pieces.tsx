@@ -1,6 +1,7 @@
 import { Image } from 'expo-image';
 import React from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { defaults } from '@/core/media';
 import type { PickedMedia } from '@/core/records';
 import { radius, spacing, useColors } from '@/ui/theme';
 
@@ -35,10 +36,11 @@ export function PrivacyButtons({
             accessibilityRole="button"
             accessibilityLabel={o.label}
             accessibilityState={{ selected: on }}
+            aria-selected={on}
             onPress={() => onChange(o.value)}
             style={[styles.privacyBtn, { borderColor: c.primary, backgroundColor: on ? c.primary : 'transparent' }]}
           >
-            <Text style={{ color: on ? '#fff' : c.primary, fontWeight: '600', textAlign: 'center' }} numberOfLines={1}>
+            <Text style={[styles.privacyText, { color: on ? '#fff' : c.primary }]} numberOfLines={1}>
               {o.label}
             </Text>
           </Pressable>
@@ -71,16 +73,18 @@ export function MediaThumbs({ items, onRemove }: { items: PickedMedia[]; onRemov
   );
 }
 
-/** A round picture, or a grey disc when there is no address. */
+/** A round picture; the default avatar when there is no address. */
 export function Round({ uri, size }: { uri?: string | null; size: number }) {
   const c = useColors();
   const shape = { width: size, height: size, borderRadius: size / 2, backgroundColor: c.border };
-  return uri ? <Image source={{ uri }} style={shape} contentFit="cover" /> : <View style={shape} />;
+  return <Image source={{ uri: uri || defaults.avatar() }} style={shape} contentFit="cover" />;
 }
 
 export const styles = StyleSheet.create({
   privacyRow: { flexDirection: 'row', gap: spacing.sm, marginVertical: spacing.sm },
-  privacyBtn: { flex: 1, borderWidth: 1, borderRadius: radius.md, paddingVertical: spacing.sm, paddingHorizontal: 2 },
+  privacyBtn: { flex: 1, borderWidth: 1, borderRadius: radius.md, paddingVertical: spacing.sm, paddingHorizontal: 2, justifyContent: 'center' },
+  // A fixed line keeps the three labels level: their symbols come from fonts of different heights.
+  privacyText: { fontWeight: '600', textAlign: 'center', lineHeight: 20 },
   thumbRow: { marginVertical: spacing.sm, flexGrow: 0 },
   thumb: { width: 100, height: 100, marginRight: spacing.sm, borderRadius: radius.sm, overflow: 'hidden' },
   thumbImage: { width: 100, height: 100 },
