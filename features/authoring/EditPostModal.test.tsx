@@ -94,6 +94,21 @@ it('sends the parts in order with toggled tags, keeping old media unmentioned an
   await waitFor(() => expect(p.onClose).toHaveBeenCalledTimes(1));
 });
 
+it('items saved with the post are not sent again by the next save of the same editor', async () => {
+  const p = await open();
+  nextPick([image('file:///x/a.jpg')]);
+  fireEvent.press(screen.getByRole('button', { name: 'Chọn ảnh/video' }));
+  await waitFor(() => expect(screen.getByTestId('thumb-0')).toBeTruthy());
+  net.on('POST', '/api/edit_post.php', { success: true });
+  save();
+  await waitFor(() => expect(p.onClose).toHaveBeenCalledTimes(1));
+  expect(screen.queryByTestId('media-thumbs')).toBeNull();
+  save();
+  await waitFor(() => expect(net.to('/api/edit_post.php')).toHaveLength(2));
+  const media = net.to('/api/edit_post.php').map((r) => partsOf(r).filter(([name]) => name === 'media[]').length);
+  expect(media).toEqual([1, 0]);
+});
+
 it.each([
   [{ success: true }, 'Cập nhật thành công'],
   [{ success: 1, message: 'Đã lưu' }, 'Đã lưu'],

@@ -160,6 +160,8 @@ export default function EditPostModal({ visible = false, onClose = () => {}, pos
     log.info('📨 Sửa bài:', parsed.data);
     const data = parsed.data;
     if (data && data.success) {
+      // The saved items now belong to the post: a later save of this editor must not upload them again.
+      setNewMedia([]);
       showAlert('Thành công', data.message || 'Cập nhật thành công');
       onEditpostSuccess?.();
       onClose();
@@ -266,6 +268,7 @@ export default function EditPostModal({ visible = false, onClose = () => {}, pos
                     accessibilityRole="button"
                     accessibilityLabel={f.name ?? ''}
                     accessibilityState={{ selected: on }}
+                    aria-selected={on}
                     onPress={() => toggleTagFriend(f.id)}
                     style={styles.friend}
                   >
@@ -321,7 +324,8 @@ const styles = StyleSheet.create({
   badgeRow: { flexGrow: 0, marginTop: spacing.sm },
   badge: { borderRadius: radius.round, paddingHorizontal: spacing.md, paddingVertical: 4, marginRight: spacing.sm },
   friendRow: { flexGrow: 0, marginTop: spacing.sm },
-  friend: { alignItems: 'center', width: 80, marginRight: spacing.sm },
+  // Wide enough for a usual Vietnamese full name on its one line.
+  friend: { alignItems: 'center', width: 112, marginRight: spacing.sm },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: spacing.sm, marginTop: spacing.lg },
   btn: { paddingVertical: spacing.sm, paddingHorizontal: spacing.lg, borderRadius: radius.md },
 });
