@@ -6,6 +6,8 @@ import { defaults } from '@/core/media';
 import { isVideoUri, mediaTileUri } from './postRules';
 
 export const TILE_HEIGHT = 200;
+/** The widest a feed column is drawn (the feed list's own limit). */
+export const READABLE_WIDTH = 720;
 
 type Props = {
   entries: readonly unknown[];
@@ -22,7 +24,8 @@ type Props = {
 export default function MediaStrip({ entries, keyOf, failed, onFail, onOpen, testID }: Props) {
   const { width } = useWindowDimensions();
   if (entries.length === 0) return null;
-  const tile = { width: width * 0.6, height: TILE_HEIGHT };
+  // Wide browser windows hold the cards at a readable width, so the tiles follow that width there.
+  const tile = { width: Math.min(width, READABLE_WIDTH) * 0.6, height: TILE_HEIGHT };
   return (
     <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.strip} testID={testID}>
       {entries.map((raw, n) => {
