@@ -382,6 +382,34 @@ describe('hub', () => {
     });
   });
 
+  it('with a second hub pushed on top, one "call-request" opens one incoming-call screen, from the top hub', async () => {
+    serve(net);
+    const { Stack } = require('expo-router');
+    const { Text } = require('react-native');
+    const r = renderRouter(
+      { _layout: () => <Stack />, index: () => null, home: Home, 'incoming-call': () => <Text>cuộc gọi đến</Text>, login: () => null },
+      { initialUrl: '/home?t=1' },
+    );
+    await loaded();
+    act(() => router.push({ pathname: '/home', params: { goTo: 'UserProfile', userId: '3' } }));
+    // The first hub stays mounted below the second, each with its listener.
+    await waitFor(() => expect(screen.getAllByTestId('hub-avatar-image', { includeHiddenElements: true })).toHaveLength(2));
+    const socket = mockSockets[0];
+    await waitFor(() => expect(socket.listenerCount('call-request')).toBe(2));
+    act(() => socket.serverEmit('call-request', { from_id: 4, type: 'audio' }));
+    await waitFor(() => expect(r.getPathname()).toBe('/incoming-call'));
+    expect(screen.getAllByText('cuộc gọi đến', { includeHiddenElements: true })).toHaveLength(1);
+
+    // Back on the first hub, its own listener answers again.
+    act(() => router.back());
+    act(() => router.back());
+    await waitFor(() => expect(r.getSearchParams()).toEqual({ t: '1' }));
+    await waitFor(() => expect(socket.listenerCount('call-request')).toBe(1));
+    act(() => socket.serverEmit('call-request', { from_id: 5, type: 'video' }));
+    await waitFor(() => expect(r.getSearchParams()).toMatchObject({ fromUserId: '5', callType: 'video' }));
+    expect(screen.getAllByText('cuộc gọi đến', { includeHiddenElements: true })).toHaveLength(1);
+  });
+
   it('announces the user and opens the incoming-call screen on "call-request"', async () => {
     serve(net);
     const r = renderHub();

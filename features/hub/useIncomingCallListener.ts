@@ -5,6 +5,10 @@ import { getSocket } from '@/services/realtime';
 
 type CallRequest = { from_id?: unknown; type?: unknown };
 
+// A card's author name pushes a hub over the hub, and both stay mounted: only the newest listener
+// opens the screen, so one call rings once. When it closes, the one below answers again.
+const listening: symbol[] = [];
+
 /**
  * While the hub holds its user: take the realtime connection for that id, announce it, and open the
  * incoming-call screen on each "call-request". Only this listener is removed on close or a new id.
@@ -21,7 +25,10 @@ export function useIncomingCallListener(hasUser: boolean, userId: number | null)
       return;
     }
     socket.emit('register-user', String(userId));
+    const token = Symbol('hub');
+    listening.push(token);
     const onCallRequest = (payload: CallRequest) => {
+      if (listening[listening.length - 1] !== token) return;
       log.info('📞 call-request:', payload);
       router.push({
         pathname: '/incoming-call',
@@ -31,6 +38,8 @@ export function useIncomingCallListener(hasUser: boolean, userId: number | null)
     socket.on('call-request', onCallRequest);
     return () => {
       socket.off('call-request', onCallRequest);
+      const at = listening.indexOf(token);
+      if (at >= 0) listening.splice(at, 1);
     };
   }, [hasUser, userId, router]);
 }
