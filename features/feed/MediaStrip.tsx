@@ -46,7 +46,7 @@ export default function MediaStrip({ entries, keyOf, failed, onFail, onOpen, tes
         return (
           <Pressable
             key={n}
-            accessibilityRole="imagebutton"
+            accessibilityRole="button"
             accessibilityLabel={`Xem ảnh ${n + 1}`}
             onPress={() => onOpen(n)}
             style={[styles.tile, tile]}
