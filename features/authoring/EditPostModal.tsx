@@ -9,6 +9,7 @@ import type { PickedMedia, PostRecord, UserRecord } from '@/core/records';
 import type { EditPostModalProps } from '@/features/feed/cardTypes';
 import { showAlert } from '@/platform/alert';
 import { pickLibraryMedia, requestLibraryPermission } from '@/platform/imagePicker';
+import { TagChips, TagFriendsPicker } from '@/features/feed/TagFriends';
 import { radius, spacing, useColors } from '@/ui/theme';
 import { mediaPart } from './composer/media';
 import { MediaThumbs, PrivacyButtons, type PrivacyOption } from './composer/pieces';
@@ -241,48 +242,16 @@ export default function EditPostModal({ visible = false, onClose = () => {}, pos
               <Text style={{ color: c.primary, fontWeight: '600' }}>Chọn ảnh/video</Text>
             </Pressable>
             <MediaThumbs items={newMedia} onRemove={(i) => setNewMedia((list) => list.filter((_, k) => k !== i))} />
-            {badges.length > 0 ? (
-              <ScrollView horizontal style={styles.badgeRow} testID="tag-badges">
-                {badges.map((f) => (
-                  <View key={String(f.id)} style={[styles.badge, { backgroundColor: c.primary }]}>
-                    <Text style={{ color: '#fff' }}>{f.name}</Text>
-                  </View>
-                ))}
-              </ScrollView>
-            ) : null}
+            <TagChips friends={badges} testID="tag-badges" />
             <PrivacyButtons options={EDIT_PRIVACY} value={privacy} onChange={setPrivacy} />
-            <TextInput
-              value={friendQuery}
-              onChangeText={setFriendQuery}
-              placeholder="Tìm bạn bè để tag"
-              placeholderTextColor={c.muted}
-              accessibilityLabel="Tìm bạn bè để tag"
-              style={[styles.input, { borderColor: c.border, color: c.text }]}
+            <TagFriendsPicker
+              query={friendQuery}
+              onChangeQuery={setFriendQuery}
+              shown={shownFriends}
+              isTagged={(f) => taggedIds.includes(f.id)}
+              onToggle={(f) => toggleTagFriend(f.id)}
+              testID="edit-friends"
             />
-            <ScrollView horizontal style={styles.friendRow} testID="edit-friends" keyboardShouldPersistTaps="handled">
-              {shownFriends.map((f) => {
-                const on = taggedIds.includes(f.id);
-                return (
-                  <Pressable
-                    key={String(f.id)}
-                    accessibilityRole="button"
-                    accessibilityLabel={f.name ?? ''}
-                    accessibilityState={{ selected: on }}
-                    aria-selected={on}
-                    onPress={() => toggleTagFriend(f.id)}
-                    style={styles.friend}
-                  >
-                    <Image
-                      source={{ uri: getAvatarUri(f.avatar) }}
-                      style={[styles.avatar60, on && { borderWidth: 3, borderColor: c.primary }]}
-                    />
-                    <Text numberOfLines={1} style={{ color: on ? c.primary : c.text, fontWeight: on ? '700' : '400' }}>
-                      {f.name}
-                    </Text>
-                  </Pressable>
-                );
-              })}
-            </ScrollView>
             <View style={styles.buttons}>
               <Pressable accessibilityRole="button" accessibilityLabel="Hủy" onPress={onClose} style={styles.btn}>
                 <Text style={{ color: c.muted, fontWeight: '600' }}>Hủy</Text>
@@ -313,7 +282,6 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, marginBottom: spacing.sm },
   bold: { fontWeight: '700' },
   avatar32: { width: 32, height: 32, borderRadius: 16 },
-  avatar60: { width: 60, height: 60, borderRadius: 30, marginBottom: 4 },
   current: { marginBottom: spacing.sm },
   measure: { position: 'absolute', opacity: 0, left: 0, right: 0, top: 0 },
   mediaRow: { flexGrow: 0, marginBottom: spacing.sm },
@@ -321,11 +289,6 @@ const styles = StyleSheet.create({
   input: { borderWidth: 1, borderRadius: radius.md, paddingHorizontal: spacing.md, paddingVertical: spacing.sm, marginTop: spacing.sm, fontSize: 15 },
   area: { minHeight: 60, maxHeight: 120 },
   pick: { borderWidth: 1, borderRadius: radius.md, paddingVertical: spacing.sm, alignItems: 'center', marginTop: spacing.sm },
-  badgeRow: { flexGrow: 0, marginTop: spacing.sm },
-  badge: { borderRadius: radius.round, paddingHorizontal: spacing.md, paddingVertical: 4, marginRight: spacing.sm },
-  friendRow: { flexGrow: 0, marginTop: spacing.sm },
-  // Wide enough for a usual Vietnamese full name on its one line.
-  friend: { alignItems: 'center', width: 112, marginRight: spacing.sm },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: spacing.sm, marginTop: spacing.lg },
   btn: { paddingVertical: spacing.sm, paddingHorizontal: spacing.lg, borderRadius: radius.md },
 });

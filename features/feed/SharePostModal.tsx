@@ -9,6 +9,7 @@ import { PrivacyButtons, type PrivacyOption } from '@/features/authoring/compose
 import { showAlert } from '@/platform/alert';
 import { radius, spacing, useColors } from '@/ui/theme';
 import type { SharePostModalProps } from './cardTypes';
+import { TagChips, TagFriendsPicker } from './TagFriends';
 
 // Sharing a post as a new post of one's own, with a text, a privacy choice and tagged friends.
 
@@ -148,45 +149,16 @@ export default function SharePostModal({ visible = false, onClose = () => {}, po
               textAlignVertical="top"
               style={[styles.input, styles.area, { borderColor: c.border, color: c.text }]}
             />
-            {chips.length > 0 ? (
-              <ScrollView horizontal style={styles.chipRow} testID="tag-chips">
-                {chips.map((f) => (
-                  <View key={String(f.id)} style={[styles.chip, { backgroundColor: c.primary }]}>
-                    <Text style={{ color: '#fff' }}>{f.name}</Text>
-                  </View>
-                ))}
-              </ScrollView>
-            ) : null}
+            <TagChips friends={chips} testID="tag-chips" />
             <PrivacyButtons options={SHARE_PRIVACY} value={privacy} onChange={setPrivacy} />
-            <TextInput
-              value={search}
-              onChangeText={setSearch}
-              placeholder="Tìm bạn bè để tag"
-              placeholderTextColor={c.muted}
-              accessibilityLabel="Tìm bạn bè để tag"
-              style={[styles.input, { borderColor: c.border, color: c.text }]}
+            <TagFriendsPicker
+              query={search}
+              onChangeQuery={setSearch}
+              shown={shown}
+              isTagged={(f) => tagged.some((t) => same(t, f.id))}
+              onToggle={(f) => toggleTagFriend(f.id)}
+              testID="share-friends"
             />
-            <ScrollView horizontal style={styles.friendRow} testID="share-friends" keyboardShouldPersistTaps="handled">
-              {shown.map((f) => {
-                const on = tagged.some((t) => same(t, f.id));
-                return (
-                  <Pressable
-                    key={String(f.id)}
-                    accessibilityRole="button"
-                    accessibilityLabel={f.name ?? ''}
-                    accessibilityState={{ selected: on }}
-                    aria-selected={on}
-                    onPress={() => toggleTagFriend(f.id)}
-                    style={[styles.friend, on && { backgroundColor: c.primary + '22', borderColor: c.primary }]}
-                  >
-                    <Image source={{ uri: avatarUrl(f.avatar) }} style={styles.avatar60} />
-                    <Text numberOfLines={1} style={{ color: on ? c.primary : c.text, fontWeight: on ? '700' : '400' }}>
-                      {f.name}
-                    </Text>
-                  </Pressable>
-                );
-              })}
-            </ScrollView>
             <View style={styles.buttons}>
               <Pressable accessibilityRole="button" accessibilityLabel="Hủy" onPress={onClose} style={styles.btn}>
                 <Text style={{ color: c.muted, fontWeight: '600' }}>Hủy</Text>
@@ -216,16 +188,10 @@ const styles = StyleSheet.create({
   bold: { fontWeight: '700' },
   avatar48: { width: 48, height: 48, borderRadius: 24 },
   avatar32: { width: 32, height: 32, borderRadius: 16 },
-  avatar60: { width: 60, height: 60, borderRadius: 30, marginBottom: 4 },
   mediaRow: { marginTop: spacing.sm, flexGrow: 0 },
   thumb80: { width: 80, height: 80, marginRight: spacing.sm, borderRadius: radius.sm },
   input: { borderWidth: 1, borderRadius: radius.md, paddingHorizontal: spacing.md, paddingVertical: spacing.sm, marginTop: spacing.md, fontSize: 15 },
   area: { minHeight: 80 },
-  chipRow: { marginTop: spacing.sm, flexGrow: 0 },
-  chip: { borderRadius: radius.round, paddingHorizontal: spacing.md, paddingVertical: 4, marginRight: spacing.sm },
-  friendRow: { marginTop: spacing.sm, flexGrow: 0 },
-  // Wide enough for a usual Vietnamese full name on its one line.
-  friend: { alignItems: 'center', width: 112, padding: 4, marginRight: spacing.sm, borderRadius: radius.md, borderWidth: 1, borderColor: 'transparent' },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: spacing.sm, marginTop: spacing.lg },
   btn: { paddingVertical: spacing.sm, paddingHorizontal: spacing.lg, borderRadius: radius.md },
 });
