@@ -17,6 +17,14 @@ import { routeModules, relayModules } from './routes';
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 
+/** Types that /uploads/ files are served with, by extension. */
+const UPLOAD_TYPES: Record<string, string> = {
+  '.jpg': 'image/jpeg', '.jpeg': 'image/jpeg', '.png': 'image/png', '.gif': 'image/gif', '.webp': 'image/webp',
+  '.heic': 'image/heic', '.heif': 'image/heif', '.mp4': 'video/mp4', '.mov': 'video/quicktime', '.webm': 'video/webm',
+  '.mp3': 'audio/mpeg', '.m4a': 'audio/mp4', '.aac': 'audio/aac', '.wav': 'audio/wav', '.ogg': 'audio/ogg',
+  '.pdf': 'application/pdf',
+};
+
 export type Built = { app: FastifyInstance; ctx: Ctx; store: Store; io: () => IoServer | null };
 
 /** The whole server: API, media, site images, realtime and the web app on one port. */
@@ -78,7 +86,19 @@ export async function buildApp(config: ServerConfig, opts: { store?: Store; rela
   }
 
   // Media and site images; no client-given name ever reaches the file system beyond these roots.
-  await app.register(fastifyStatic, { root: config.uploadDir, prefix: '/uploads/', decorateReply: false, index: false, dotfiles: 'deny' });
+  // Uploads go out as the media type of their extension, anything else as plain bytes, never sniffed,
+  // so no stored file can run as a page or script of this site.
+  await app.register(fastifyStatic, {
+    root: config.uploadDir,
+    prefix: '/uploads/',
+    decorateReply: false,
+    index: false,
+    dotfiles: 'deny',
+    setHeaders: (reply, file) => {
+      reply.header('content-type', UPLOAD_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream');
+      reply.header('x-content-type-options', 'nosniff');
+    },
+  });
   await app.register(fastifyStatic, { root: config.publicDir, prefix: '/site/', decorateReply: false, index: false });
   const siteFiles: Record<string, string> = {
     '/images/home.png': 'home.png',

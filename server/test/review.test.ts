@@ -1,0 +1,52 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, each, expect, it } from './t';
+import { loginAs, makeServer, type TestServer } from './harness';
+
+async function multipart(parts: ([string, string] | [string, Uint8Array, string, string])[]) {
+  const fd = new FormData();
+  for (const p of parts) {
+    if (p.length === 2) fd.append(p[0], p[1]);
+    else fd.append(p[0], new Blob([new Uint8Array(p[1])], { type: p[3] }), p[2]);
+  }
+  const req = new Request('http://x', { method: 'POST', body: fd });
+  return { payload: Buffer.from(await req.arrayBuffer()), contentType: req.headers.get('content-type') ?? '' };
+}
+
+const JPEG = (() => {
+  const b = Buffer.alloc(256, 7);
+  Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0]).copy(b);
+  return new Uint8Array(b);
+})();
+
+describe('files under /uploads/', () => {
+  let s: TestServer;
+  let an: string;
+  beforeAll(async () => {
+    s = await makeServer();
+    an = await loginAs(s, 'an');
+    const dir = path.join(s.config.uploadDir, 'posts');
+    fs.mkdirSync(dir, { recursive: true });
+    fs.writeFileSync(path.join(dir, 'page.html'), '<script>alert(document.cookie)</script>');
+    fs.writeFileSync(path.join(dir, 'pic.svg'), '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>');
+    fs.writeFileSync(path.join(dir, 'code.js'), 'alert(1)');
+  });
+  afterAll(() => s.close());
+
+  it('serves an uploaded picture as its media type and forbids sniffing', async () => {
+    const { payload, contentType } = await multipart([['content', 'ảnh'], ['media[]', JPEG, 'media_0.jpg', 'image/jpeg']]);
+    const res = await s.app.inject({ method: 'POST', url: '/api/create.php', headers: { cookie: an, 'content-type': contentType }, payload });
+    const url = new URL(res.json().media[0]).pathname;
+    const file = await s.app.inject({ method: 'GET', url });
+    expect(file.statusCode).toBe(200);
+    expect(file.headers['content-type']).toBe('image/jpeg');
+    expect(file.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  each([['page.html'], ['pic.svg'], ['code.js']])('never serves %p as a page or script', async (name: string) => {
+    const file = await s.app.inject({ method: 'GET', url: `/uploads/posts/${name}` });
+    expect(file.statusCode).toBe(200);
+    expect(file.headers['content-type']).toBe('application/octet-stream');
+    expect(file.headers['x-content-type-options']).toBe('nosniff');
+  });
+});
