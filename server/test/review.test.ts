@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, each, expect, it } from './t';
-import { loginAs, makeServer, type TestServer } from './harness';
+import { loginAs, makeServer, userIdOf, type TestServer } from './harness';
 
 async function multipart(parts: ([string, string] | [string, Uint8Array, string, string])[]) {
   const fd = new FormData();
@@ -48,5 +48,33 @@ describe('files under /uploads/', () => {
     expect(file.statusCode).toBe(200);
     expect(file.headers['content-type']).toBe('application/octet-stream');
     expect(file.headers['x-content-type-options']).toBe('nosniff');
+  });
+});
+
+describe('tagging across a block', () => {
+  let s: TestServer;
+  let an: string;
+  let binh: number;
+  beforeAll(async () => {
+    s = await makeServer();
+    an = await loginAs(s, 'an');
+    binh = await userIdOf(s, 'binh');
+    // an and binh stay accepted friends, but binh has blocked an.
+    await s.store.db.insertInto('blocks').values({ blocker_id: binh, blocked_id: await userIdOf(s, 'an'), created_at: new Date().toISOString() }).execute();
+  });
+  afterAll(() => s.close());
+
+  const notificationsOf = async (userId: number) =>
+    Number((await s.store.db.selectFrom('notifications').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).executeTakeFirstOrThrow()).n);
+
+  each([
+    ['/api/create.php', (id: number) => ({ content: 'Đi chơi', tagged_ids: String(id) })],
+    ['/api/share_post.php', (id: number) => ({ post_id: 1, content: 'Xem này', privacy: 'public', tagged_friends: [id] })],
+  ])('%p refuses to tag a friend who blocked the author', async (url: string, body: (id: number) => object) => {
+    const before = await notificationsOf(binh);
+    const res = await s.app.inject({ method: 'POST', url, headers: { cookie: an }, payload: body(binh) });
+    expect(res.json()).toMatchObject({ status: 'error' });
+    expect(res.json().message).toContain('Trần Thị Bình');
+    expect(await notificationsOf(binh)).toBe(before);
   });
 });

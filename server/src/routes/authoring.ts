@@ -72,7 +72,7 @@ export function parseTagList(raw: unknown): number[] | null {
   return ids;
 }
 
-/** Tags may name only existing users who are accepted friends of the author. */
+/** Tags may name only existing users who are accepted friends of the author, with no block between them. */
 async function checkTags(db: Db, authorId: number, raw: unknown): Promise<number[] | Refusal> {
   const ids = parseTagList(raw);
   if (ids === null) return { refused: 'Danh sách bạn bè được gắn thẻ không hợp lệ.' };
@@ -80,7 +80,18 @@ async function checkTags(db: Db, authorId: number, raw: unknown): Promise<number
     if (id === authorId) return { refused: 'Bạn không thể tự gắn thẻ chính mình.' };
     const user = await db.selectFrom('users').select(['id', 'name']).where('id', '=', id).executeTakeFirst();
     if (!user) return { refused: `Không tìm thấy người dùng có mã ${id} để gắn thẻ.` };
-    if (!(await areFriends(db, authorId, id))) {
+    // A block either way ends tagging as it hides the friend from the friend list.
+    const blocked = await db
+      .selectFrom('blocks')
+      .select('blocker_id')
+      .where((eb) =>
+        eb.or([
+          eb.and([eb('blocker_id', '=', authorId), eb('blocked_id', '=', id)]),
+          eb.and([eb('blocker_id', '=', id), eb('blocked_id', '=', authorId)]),
+        ]),
+      )
+      .executeTakeFirst();
+    if (blocked || !(await areFriends(db, authorId, id))) {
       return { refused: `Chỉ gắn thẻ được bạn bè: ${user.name} chưa là bạn bè của bạn.` };
     }
   }
