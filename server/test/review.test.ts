@@ -78,3 +78,41 @@ describe('tagging across a block', () => {
     expect(await notificationsOf(binh)).toBe(before);
   });
 });
+
+describe('editing a post whose tagged friend is no longer a friend', () => {
+  let s: TestServer;
+  let an: string;
+  let binh: number;
+  let cuong: number;
+  let postId: number;
+  beforeAll(async () => {
+    s = await makeServer();
+    an = await loginAs(s, 'an');
+    binh = await userIdOf(s, 'binh');
+    cuong = await userIdOf(s, 'cuong');
+    const anId = await userIdOf(s, 'an');
+    const res = await s.app.inject({ method: 'POST', url: '/api/create.php', headers: { cookie: an }, payload: { content: 'Cùng đi', tagged_ids: `${binh},${cuong}` } });
+    postId = res.json().post_id;
+    await s.store.db.deleteFrom('friendships').where((eb) => eb.or([eb('requester_id', '=', binh), eb('addressee_id', '=', binh)])).where((eb) => eb.or([eb('requester_id', '=', anId), eb('addressee_id', '=', anId)])).execute();
+  });
+  afterAll(() => s.close());
+
+  const edit = (tagged: string) =>
+    s.app.inject({ method: 'POST', url: '/api/edit_post.php', headers: { cookie: an }, payload: { post_id: String(postId), content: 'Cùng đi nhé', privacy: 'public', tagged_ids: tagged } });
+  const tags = async () => (await s.store.db.selectFrom('post_tags').select('user_id').where('post_id', '=', postId).orderBy('position').execute()).map((t) => t.user_id);
+
+  it('saves the text and keeps the tags the post already had', async () => {
+    const res = await edit(`${binh},${cuong}`);
+    expect(res.json()).toMatchObject({ success: true });
+    expect(await tags()).toEqual([binh, cuong]);
+    const post = await s.store.db.selectFrom('posts').select('content').where('id', '=', postId).executeTakeFirstOrThrow();
+    expect(post.content).toBe('Cùng đi nhé');
+  });
+
+  it('still refuses to tag the former friend anew once removed', async () => {
+    expect((await edit(String(cuong))).json()).toMatchObject({ success: true });
+    const res = await edit(`${cuong},${binh}`);
+    expect(res.json()).toMatchObject({ success: false });
+    expect(await tags()).toEqual([cuong]);
+  });
+});

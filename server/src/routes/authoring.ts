@@ -72,11 +72,13 @@ export function parseTagList(raw: unknown): number[] | null {
   return ids;
 }
 
-/** Tags may name only existing users who are accepted friends of the author, with no block between them. */
-async function checkTags(db: Db, authorId: number, raw: unknown): Promise<number[] | Refusal> {
+/** Tags may name only existing users who are accepted friends of the author, with no block between them; `kept` are exempt. */
+async function checkTags(db: Db, authorId: number, raw: unknown, kept: number[] = []): Promise<number[] | Refusal> {
   const ids = parseTagList(raw);
   if (ids === null) return { refused: 'Danh sách bạn bè được gắn thẻ không hợp lệ.' };
   for (const id of ids) {
+    // A tag the post already has stays, even when that friendship has ended since.
+    if (kept.includes(id)) continue;
     if (id === authorId) return { refused: 'Bạn không thể tự gắn thẻ chính mình.' };
     const user = await db.selectFrom('users').select(['id', 'name']).where('id', '=', id).executeTakeFirst();
     if (!user) return { refused: `Không tìm thấy người dùng có mã ${id} để gắn thẻ.` };
@@ -284,7 +286,7 @@ export default async function authoringRoutes(app: FastifyInstance, ctx: Ctx) {
     const privacy = fields.privacy === undefined ? post.privacy : checkPrivacy(fields.privacy);
     if (refused(privacy)) return done(400, privacy.refused);
     const previous = (await db.selectFrom('post_tags').select('user_id').where('post_id', '=', post.id).orderBy('position').execute()).map((t) => t.user_id);
-    const tags = fields.tagged_ids === undefined ? previous : await checkTags(db, user.id, fields.tagged_ids);
+    const tags = fields.tagged_ids === undefined ? previous : await checkTags(db, user.id, fields.tagged_ids, previous);
     if (refused(tags)) return done(400, tags.refused);
     const content = fields.content ?? post.content;
     const kept = await db
