@@ -102,6 +102,17 @@ export type PostRecord = {
   shared_post?: SharedPost | null;
 };
 
+/** The entries of a reply list that are records; anything but a list gives none. */
+export function recordsOf<T extends object>(value: unknown): T[] {
+  if (!Array.isArray(value)) return [];
+  return value.filter((v): v is T => !!v && typeof v === 'object' && !Array.isArray(v));
+}
+
+/** A name to search in: a number or a missing name reads as text. */
+export function nameText(name: unknown): string {
+  return typeof name === 'string' ? name : typeof name === 'number' ? String(name) : '';
+}
+
 /** A user row of the listing endpoints and of "/api/friends.php". */
 export type PersonRow = { id: number; name: string; avatar?: string; [key: string]: unknown };
 

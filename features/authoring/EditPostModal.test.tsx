@@ -220,3 +220,11 @@ it.each([
 ])('%p plays as a video: %p', (uri, yes) => {
   expect(isVideoEntry(uri)).toBe(yes);
 });
+
+it('friends that are not records are left out; a name that is a number is searched as text', async () => {
+  net.once('GET', '/api/friends.php', { status: 'success', friends: [null, 'Bình', { id: 9, name: 2024 }, ...FRIENDS] });
+  await open();
+  fireEvent.changeText(screen.getByPlaceholderText('Tìm bạn bè để tag'), '202');
+  expect(screen.getByRole('button', { name: '2024' })).toBeTruthy();
+  expect(screen.queryByRole('button', { name: 'Lê Văn Cường' })).toBeNull();
+});

@@ -5,7 +5,7 @@ import { Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 
 import { apiUrl, getRequest, parseJson, postMultipart, readJsonDirect, readText, type Part } from '@/core/api';
 import { log } from '@/core/log';
 import { avatarUrl, defaults } from '@/core/media';
-import type { PickedMedia, PostRecord, UserRecord } from '@/core/records';
+import { nameText, recordsOf, type PickedMedia, type PostRecord, type UserRecord } from '@/core/records';
 import type { EditPostModalProps } from '@/features/feed/cardTypes';
 import { showAlert } from '@/platform/alert';
 import { pickLibraryMedia, requestLibraryPermission } from '@/platform/imagePicker';
@@ -91,7 +91,7 @@ export default function EditPostModal({ visible = false, onClose = () => {}, pos
       log.error('❌ Lỗi tải bạn bè (sửa bài):', f.text ?? f.error);
       return;
     }
-    if (f.data?.status === 'success' && Array.isArray(f.data.friends)) setFriends(f.data.friends as UserRecord[]);
+    if (f.data?.status === 'success' && Array.isArray(f.data.friends)) setFriends(recordsOf<UserRecord>(f.data.friends));
   }, []);
 
   // Every opening shows the post as stored; unsaved edits of an earlier opening are dropped.
@@ -116,7 +116,7 @@ export default function EditPostModal({ visible = false, onClose = () => {}, pos
   const shownFriends = useMemo(() => {
     if (friendQuery.trim() === '') return friends;
     const q = friendQuery.toLowerCase();
-    return friends.filter((f) => (f.name ?? '').toLowerCase().includes(q));
+    return friends.filter((f) => nameText(f.name).toLowerCase().includes(q));
   }, [friends, friendQuery]);
 
   // Ids are compared by value and type.

@@ -227,6 +227,15 @@ describe('friend tagging', () => {
     expect(partsOf(net.to('/api/create.php')[0])).toContainEqual(['tagged_ids', '3,7']);
   });
 
+  it('friends that are not records are left out; a name that is a number is searched as text', async () => {
+    net.once('GET', '/api/friends.php', { status: 'success', friends: [null, 'Bình', { id: 9, name: 2024 }, { id: 7, name: 'Trần Thị Bình' }] });
+    await openComposer();
+    expect(screen.getByRole('button', { name: 'Trần Thị Bình' })).toBeTruthy();
+    fireEvent.changeText(screen.getByPlaceholderText('Tìm kiếm bạn bè...'), '202');
+    expect(screen.getByRole('button', { name: '2024' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Trần Thị Bình' })).toBeNull();
+  });
+
   it('the search is not trimmed: a trailing space matches only names with a space there', async () => {
     await openComposer();
     fireEvent.changeText(screen.getByPlaceholderText('Tìm kiếm bạn bè...'), 'văn ');

@@ -163,3 +163,12 @@ it('the text survives hiding; "Hủy" calls onClose', async () => {
   await act(async () => {});
   expect(screen.getByDisplayValue('nháp')).toBeTruthy();
 });
+
+it('friends that are not records are left out; a name that is a number is searched as text', async () => {
+  net.once('GET', '/api/friends.php', { status: 'success', friends: [null, 'Bình', { id: 9, name: 2024, avatar: '' }, FRIENDS[0]] });
+  await open();
+  await waitFor(() => expect(screen.getByRole('button', { name: 'Trần Thị Bình' })).toBeTruthy());
+  fireEvent.changeText(screen.getByPlaceholderText('Tìm bạn bè để tag'), '202');
+  expect(screen.getByRole('button', { name: '2024' })).toBeTruthy();
+  expect(screen.queryByRole('button', { name: 'Trần Thị Bình' })).toBeNull();
+});

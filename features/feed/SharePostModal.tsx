@@ -4,7 +4,7 @@ import { Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 
 import { apiUrl, getRequest, postJson, readJsonDirect } from '@/core/api';
 import { log } from '@/core/log';
 import { avatarUrl, defaults } from '@/core/media';
-import type { PostRecord, UserRecord } from '@/core/records';
+import { nameText, recordsOf, type PostRecord, type UserRecord } from '@/core/records';
 import { PrivacyButtons, type PrivacyOption } from '@/features/authoring/composer/pieces';
 import { showAlert } from '@/platform/alert';
 import { radius, spacing, useColors } from '@/ui/theme';
@@ -61,7 +61,7 @@ export default function SharePostModal({ visible = false, onClose = () => {}, po
       setFriends([]);
       return;
     }
-    setFriends(f.data?.status === 'success' && Array.isArray(f.data.friends) ? (f.data.friends as UserRecord[]) : []);
+    setFriends(f.data?.status === 'success' && Array.isArray(f.data.friends) ? recordsOf<UserRecord>(f.data.friends) : []);
   }, []);
 
   const hasPost = !!post;
@@ -72,7 +72,7 @@ export default function SharePostModal({ visible = false, onClose = () => {}, po
   const shown = useMemo(() => {
     if (search.trim() === '') return friends;
     const q = search.toLowerCase();
-    return friends.filter((f) => (f.name ?? '').toLowerCase().includes(q));
+    return friends.filter((f) => nameText(f.name).toLowerCase().includes(q));
   }, [friends, search]);
 
   const toggleTagFriend = (id: UserRecord['id']) =>

@@ -2,7 +2,7 @@ import { Image } from 'expo-image';
 import React from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { avatarUrl } from '@/core/media';
-import type { UserRecord } from '@/core/records';
+import { nameText, type UserRecord } from '@/core/records';
 import { radius, spacing, useColors } from '@/ui/theme';
 
 type Friend = Pick<UserRecord, 'id' | 'name' | 'avatar'>;
@@ -56,7 +56,7 @@ export function TagFriendsPicker({
             <Pressable
               key={String(f.id)}
               accessibilityRole="button"
-              accessibilityLabel={f.name ?? ''}
+              accessibilityLabel={nameText(f.name)}
               accessibilityState={{ selected: on }}
               aria-selected={on}
               onPress={() => onToggle(f)}

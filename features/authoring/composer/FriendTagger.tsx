@@ -1,6 +1,6 @@
 import React from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import type { UserRecord } from '@/core/records';
+import { nameText, type UserRecord } from '@/core/records';
 import { radius, spacing, useColors } from '@/ui/theme';
 import { Round } from './pieces';
 import { sameId } from './useComposerDraft';
@@ -38,7 +38,7 @@ export function FriendTagger({
             <Pressable
               key={String(f.id)}
               accessibilityRole="button"
-              accessibilityLabel={f.name ?? ''}
+              accessibilityLabel={nameText(f.name)}
               accessibilityState={{ selected: on }}
               aria-selected={on}
               onPress={() => onToggle(f)}

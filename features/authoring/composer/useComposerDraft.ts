@@ -2,7 +2,7 @@ import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { apiUrl, getRequest, postMultipart, readJsonDirect } from '@/core/api';
 import { log } from '@/core/log';
-import type { LocationRecord, PickedMedia, UserRecord } from '@/core/records';
+import { nameText, recordsOf, type LocationRecord, type PickedMedia, type UserRecord } from '@/core/records';
 import { showAlert } from '@/platform/alert';
 import { pickLibraryMedia, requestLibraryPermission } from '@/platform/imagePicker';
 import { displayName } from './media';
@@ -20,9 +20,9 @@ type Reply = { status?: string; message?: string; friends?: unknown; locations?:
 export const sameId = (a: unknown, b: unknown) => String(a) === String(b);
 
 /** Friends whose name, in lower case, contains the search text in lower case (not trimmed). */
-export function matchFriends<T extends { name?: string }>(friends: T[], query: string): T[] {
+export function matchFriends<T extends { name?: unknown }>(friends: T[], query: string): T[] {
   const q = query.toLowerCase();
-  return friends.filter((f) => (f.name ?? '').toLowerCase().includes(q));
+  return friends.filter((f) => nameText(f.name).toLowerCase().includes(q));
 }
 
 /** Tag toggling: a tagged friend is removed, another one appended. */
@@ -69,7 +69,7 @@ export function useComposerDraft(spec: FormSpec, props: PostFormProps) {
       showAlert(LOAD_FAILED);
       return;
     }
-    if (f.data?.status === 'success' && Array.isArray(f.data.friends)) setFriends(f.data.friends as UserRecord[]);
+    if (f.data?.status === 'success' && Array.isArray(f.data.friends)) setFriends(recordsOf<UserRecord>(f.data.friends));
     const l = await readJsonDirect<Reply>(getRequest(apiUrl('locations.php')));
     if (!l.ok) {
       log.error('❌ Lỗi tải địa điểm:', l.text ?? l.error);
