@@ -31,7 +31,9 @@ export type Built = { app: FastifyInstance; ctx: Ctx; store: Store; io: () => Io
 export async function buildApp(config: ServerConfig, opts: { store?: Store; relays?: RelayModule[] } = {}): Promise<Built> {
   const store = opts.store ?? openStore(config.dbPath);
   fs.mkdirSync(config.uploadDir, { recursive: true });
-  const app = Fastify({ logger: config.logRequests, trustProxy: true, bodyLimit: 2 * 1024 * 1024 });
+  // Forwarded addresses and protocol are believed only from a proxy on this host or the local network;
+  // from anyone else they would let a client pick its own address for the login limit.
+  const app = Fastify({ logger: config.logRequests, trustProxy: 'loopback, linklocal, uniquelocal', bodyLimit: 2 * 1024 * 1024 });
   let io: IoServer | null = null;
 
   const ctx: Ctx = {

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, each, expect, it } from './t';
-import { loginAs, makeServer, userIdOf, type TestServer } from './harness';
+import { loginAs, makeServer, PASSWORD, userIdOf, type TestServer } from './harness';
 
 async function multipart(parts: ([string, string] | [string, Uint8Array, string, string])[]) {
   const fd = new FormData();
@@ -114,5 +114,43 @@ describe('editing a post whose tagged friend is no longer a friend', () => {
     const res = await edit(`${cuong},${binh}`);
     expect(res.json()).toMatchObject({ success: false });
     expect(await tags()).toEqual([cuong]);
+  });
+});
+
+describe('login limit and forwarded addresses', () => {
+  it('counts attempts from one connection together whatever X-Forwarded-For it claims', async () => {
+    const s = await makeServer({ env: { OZMIRA_LOGIN_RATE_MAX: '3' } });
+    try {
+      const codes: number[] = [];
+      for (let i = 0; i < 5; i++) {
+        const res = await s.app.inject({
+          method: 'POST',
+          url: '/api/login.php',
+          remoteAddress: '203.0.113.9',
+          headers: { 'x-forwarded-for': `198.51.100.${i}` },
+          payload: { username: 'an', password: 'x' },
+        });
+        codes.push(res.statusCode);
+      }
+      expect(codes.slice(3)).toEqual([429, 429]);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('still takes the protocol from a proxy on the same host', async () => {
+    const s = await makeServer();
+    try {
+      const res = await s.app.inject({
+        method: 'POST',
+        url: '/api/login.php',
+        remoteAddress: '127.0.0.1',
+        headers: { 'x-forwarded-proto': 'https' },
+        payload: { username: 'an', password: PASSWORD },
+      });
+      expect(String(res.headers['set-cookie'])).toMatch(/; Secure/i);
+    } finally {
+      await s.close();
+    }
   });
 });
