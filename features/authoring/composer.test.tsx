@@ -156,6 +156,18 @@ describe('check-in', () => {
     await waitFor(() => expect(screen.getAllByText(/^📍 /)).toHaveLength(3));
   });
 
+  it('places that are not records are left out; a chosen place named by a number is looked up as text', async () => {
+    net.once('GET', '/api/locations.php', { status: 'success', locations: [null, 'Huế', [2], { id: 1, name: 'Hà Nội' }, { id: 5, name: 2024 }] });
+    await openComposer();
+    expect(screen.getAllByText(/^📍 /).map((t) => t.props.children)).toEqual(['📍 Hà Nội', '📍 2024']);
+    fireEvent.press(screen.getByRole('button', { name: '📍 2024' }));
+    await waitFor(() => expect(lookups().map((r) => r.query.query)).toEqual(['2024']));
+    expect(screen.getByPlaceholderText('Nhập địa điểm...').props.value).toBe('2024');
+    net.once('GET', '/api/locations.php', { status: 'success', locations: [null, { id: 4, name: 'Hội An' }] });
+    fireEvent.changeText(screen.getByPlaceholderText('Nhập địa điểm...'), 'Hội');
+    await waitFor(() => expect(screen.getAllByText(/^📍 /).map((t) => t.props.children)).toEqual(['📍 Hội An']));
+  });
+
   it('choosing a chip fills the field, refills the chips from a lookup of its name and highlights it', async () => {
     await openComposer();
     fireEvent.press(screen.getByRole('button', { name: '📍 Hội An' }));

@@ -77,7 +77,7 @@ export function useComposerDraft(spec: FormSpec, props: PostFormProps) {
       return;
     }
     if (l.data?.status === 'success' && Array.isArray(l.data.locations)) {
-      const list = l.data.locations as LocationRecord[];
+      const list = recordsOf<LocationRecord>(l.data.locations);
       setAllLocations(list);
       setLocationSuggestions(list);
     }
@@ -122,7 +122,7 @@ export function useComposerDraft(spec: FormSpec, props: PostFormProps) {
       return;
     }
     if (r.data?.status === 'success' && Array.isArray(r.data.locations)) {
-      setLocationSuggestions(r.data.locations as LocationRecord[]);
+      setLocationSuggestions(recordsOf<LocationRecord>(r.data.locations));
     }
   }, []);
 
@@ -143,7 +143,7 @@ export function useComposerDraft(spec: FormSpec, props: PostFormProps) {
 
   const chooseLocation = useCallback((place: LocationRecord) => {
     setSelectedLocation(place);
-    setLocationQueryRaw(place.name);
+    setLocationQueryRaw(nameText(place.name));
     setLocationSuggestions([]);
   }, []);
 
