@@ -156,6 +156,16 @@ export async function visiblePost(db: Kysely<DB>, postId: number, reader: number
 
 const displayName = (name: string, username: string) => name || username;
 
+/** Users who blocked `reader` or whom `reader` blocked. */
+export async function blockedBetween(db: Kysely<DB>, reader: number): Promise<Set<number>> {
+  const rows = await db
+    .selectFrom('blocks')
+    .select(['blocker_id', 'blocked_id'])
+    .where((eb) => eb.or([eb('blocker_id', '=', reader), eb('blocked_id', '=', reader)]))
+    .execute();
+  return new Set(rows.map((b) => (b.blocker_id === reader ? b.blocked_id : b.blocker_id)));
+}
+
 /**
  * The comment trees of some posts, each comment with its answers at any depth. "oldest" puts every level
  * oldest first; "newest" puts every level newest first, the order in which a card draws the comments and
@@ -165,16 +175,24 @@ export async function commentTrees(
   db: Kysely<DB>,
   postIds: readonly number[],
   order: 'oldest' | 'newest' = 'oldest',
+  reader: number | null = null,
 ): Promise<Map<number, CommentRecord[]>> {
-  const rows = await inChunks(postIds, (chunk) =>
+  const all = await inChunks(postIds, (chunk) =>
     db
       .selectFrom('comments')
       .innerJoin('users', 'users.id', 'comments.user_id')
-      .select(['comments.id', 'comments.post_id', 'comments.parent_id', 'comments.content', 'users.name', 'users.username', 'users.avatar'])
+      .select(['comments.id', 'comments.post_id', 'comments.parent_id', 'comments.user_id', 'comments.content', 'users.name', 'users.username', 'users.avatar'])
       .where('comments.post_id', 'in', chunk)
       .orderBy('comments.id')
       .execute(),
   );
+  // Comments of someone with a block between them and the reader are left out with all their answers.
+  const across = reader === null ? new Set<number>() : await blockedBetween(db, reader);
+  const hidden = new Set<number>();
+  for (const r of [...all].sort((a, b) => a.id - b.id)) {
+    if (across.has(r.user_id) || (r.parent_id !== null && hidden.has(r.parent_id))) hidden.add(r.id);
+  }
+  const rows = all.filter((r) => !hidden.has(r.id));
   rows.sort((a, b) => (order === 'oldest' ? a.id - b.id : b.id - a.id));
   const nodes = new Map<number, CommentRecord>();
   for (const r of rows) {
@@ -254,7 +272,7 @@ export async function serializePosts(db: Kysely<DB>, rows: PostRow[], reader: nu
         .groupBy('shared_post_id')
         .execute(),
     ),
-    commentTrees(db, ids, 'newest'),
+    commentTrees(db, ids, 'newest', reader),
     commentCounts(db, ids),
   ]);
 

@@ -154,3 +154,48 @@ describe('login limit and forwarded addresses', () => {
     }
   });
 });
+
+describe('comments across a block', () => {
+  // Seeded: dung has blocked em; neither is blocked by an or binh.
+  let s: TestServer;
+  let postId: number;
+  let dungComment: number;
+  const cookies: Record<string, string> = {};
+  const send = (who: string, url: string, payload: object) => s.app.inject({ method: 'POST', url, headers: { cookie: cookies[who] }, payload });
+  type Tree = { content: string; replies: Tree }[];
+  const texts = (tree: Tree): string[] => tree.flatMap((c) => [c.content, ...texts(c.replies)]);
+  const commentsSeenBy = async (who: string) => {
+    const res = await s.app.inject({ method: 'GET', url: '/api/get_posts.php', headers: { cookie: cookies[who] } });
+    const post = (res.json().posts as { id: number; comments: Tree }[]).find((p) => p.id === postId);
+    return texts(post!.comments);
+  };
+  beforeAll(async () => {
+    s = await makeServer();
+    for (const u of ['an', 'binh', 'dung', 'em']) cookies[u] = await loginAs(s, u);
+    postId = (await send('an', '/api/create.php', { content: 'Bài công khai', privacy: 'public' })).json().post_id;
+    dungComment = (await send('dung', '/api/comment_post.php', { post_id: postId, comment_content: 'Lời của Dung' })).json().comment_id;
+    await send('binh', '/api/reply_comment.php', { post_id: postId, parent_id: dungComment, reply_content: 'Bình trả lời Dung' });
+    await send('binh', '/api/comment_post.php', { post_id: postId, comment_content: 'Lời của Bình' });
+  });
+  afterAll(() => s.close());
+
+  each([
+    ['an', ['Lời của Bình', 'Lời của Dung', 'Bình trả lời Dung']],
+    ['em', ['Lời của Bình']],
+    ['dung', ['Lời của Bình', 'Lời của Dung', 'Bình trả lời Dung']],
+  ])('%p sees only the comments of people with no block between them, answers included', async (who: string, seen: string[]) => {
+    expect(await commentsSeenBy(who)).toEqual(seen);
+  });
+
+  it('leaves them out of the list a new comment returns', async () => {
+    const res = await send('em', '/api/comment_post.php', { post_id: postId, comment_content: 'Lời của Em' });
+    expect(texts(res.json().comments)).toEqual(['Lời của Bình', 'Lời của Em']);
+  });
+
+  it('refuses an answer to a comment of someone across a block', async () => {
+    const res = await send('em', '/api/reply_comment.php', { post_id: postId, parent_id: dungComment, reply_content: 'Em chen vào' });
+    expect(res.json()).toMatchObject({ status: 'error' });
+    const stored = await s.store.db.selectFrom('comments').select('id').where('content', '=', 'Em chen vào').execute();
+    expect(stored).toEqual([]);
+  });
+});

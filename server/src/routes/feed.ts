@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { Kysely } from 'kysely';
 import type { Ctx } from '../context';
 import { nowIso, type DB } from '../db';
-import { commentCounts, commentTrees, listPosts, siteBase, visiblePost } from '../posts';
+import { blockedBetween, commentCounts, commentTrees, listPosts, siteBase, visiblePost } from '../posts';
 import { fail, intField, ok, requireUser, textField, type Json } from '../reply';
 
 const NO_POST_ID = 'Thiếu mã bài viết';
@@ -36,6 +36,20 @@ async function notifyAuthor(db: Kysely<DB>, authorId: number, actorId: number, p
   if (authorId === actorId) return;
   const message = what(await nameOf(db, actorId));
   await db.insertInto('notifications').values({ user_id: authorId, actor_id: actorId, post_id: postId, message, is_read: 0, created_at: nowIso() }).execute();
+}
+
+/** Whether no comment from `commentId` up to its top-level comment is by someone across a block from `reader`. */
+async function commentVisible(db: Kysely<DB>, commentId: number, reader: number): Promise<boolean> {
+  const across = await blockedBetween(db, reader);
+  if (across.size === 0) return true;
+  let id: number | null = commentId;
+  for (let depth = 0; id !== null && depth < 10_000; depth++) {
+    const c = await db.selectFrom('comments').select(['user_id', 'parent_id']).where('id', '=', id).executeTakeFirst();
+    if (!c) return true;
+    if (across.has(c.user_id)) return false;
+    id = c.parent_id;
+  }
+  return true;
 }
 
 // Feed lists and post interactions.
@@ -100,7 +114,7 @@ export default async function feedRoutes(app: FastifyInstance, ctx: Ctx) {
       .returning('id')
       .executeTakeFirstOrThrow();
     await notifyAuthor(db, post.user_id, reader, post.id, (n) => `${n} đã bình luận về bài viết của bạn.`);
-    const comments = (await commentTrees(db, [post.id], 'oldest')).get(post.id) ?? [];
+    const comments = (await commentTrees(db, [post.id], 'oldest', reader)).get(post.id) ?? [];
     const count = (await commentCounts(db, [post.id])).get(post.id) ?? 0;
     // Top-level comments oldest first, so the new one is last.
     return ok({ message: 'Đã gửi bình luận', comment_id: row.id, comments, comment_count: count });
@@ -120,6 +134,8 @@ export default async function feedRoutes(app: FastifyInstance, ctx: Ctx) {
     if (!post) return refuse(reply, 404, NO_POST);
     const parent = await db.selectFrom('comments').select(['id', 'post_id']).where('id', '=', parentId.id).executeTakeFirst();
     if (!parent || parent.post_id !== post.id) return refuse(reply, 404, 'Bình luận không tồn tại');
+    // Nor an answer inside a thread the reader cannot see: one opened by someone across a block.
+    if (!(await commentVisible(db, parent.id, reader))) return refuse(reply, 404, 'Bình luận không tồn tại');
     const row = await db
       .insertInto('comments')
       .values({ post_id: post.id, user_id: reader, parent_id: parent.id, content, created_at: nowIso() })
