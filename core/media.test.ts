@@ -19,7 +19,9 @@ describe('avatar sites (post card, dialogs, hub, reply previews)', () => {
     ['an empty value takes the default avatar', '', `${site}/default-avatar.png`],
     ['a missing value takes the default avatar', undefined, `${site}/default-avatar.png`],
     ['null takes the default avatar', null, `${site}/default-avatar.png`],
-  ])('%s', (_rule, value, url) => {
+    ['a number takes the default avatar', 42, `${site}/default-avatar.png`],
+    ['an object takes the default avatar', { name: 'a.png' }, `${site}/default-avatar.png`],
+  ])('%s', (_rule, value: unknown, url) => {
     expect(avatarUrl(value)).toBe(url);
   });
 

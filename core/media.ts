@@ -12,9 +12,9 @@ export const defaults = {
 
 const isAbsolute = (v: string) => v.startsWith('http');
 
-/** Avatar under "/uploads/avatar/" unless already absolute; `fallback` when empty. */
-export function avatarUrl(value: string | null | undefined, fallback: string = defaults.avatar()): string {
-  if (!value) return fallback;
+/** Avatar under "/uploads/avatar/" unless already absolute; `fallback` when empty or not a text. */
+export function avatarUrl(value: unknown, fallback: string = defaults.avatar()): string {
+  if (!value || typeof value !== 'string') return fallback;
   return isAbsolute(value) ? value : `${settings.siteBaseUrl}/uploads/avatar/${value}`;
 }
 

@@ -520,6 +520,15 @@ describe('media', () => {
     expect(shown()).toBe(`${site}/default-avatar.png`);
   });
 
+  it('an avatar that is not text, on the post or on a comment, shows the default avatar', () => {
+    const odd = { avatar: 42 } as unknown as Partial<PostRecord>;
+    const comment = { id: 3, username: 'Bình', avatar: 42, content: 'Hay' } as unknown as CommentRecord;
+    card({ post: makePost({ ...odd, comments: [comment] }) });
+    expect([screen.getByTestId('avatar-7-image').props.source].flat()[0].uri).toBe(`${site}/default-avatar.png`);
+    fireEvent.press(screen.getByRole('button', { name: 'Bình luận' }));
+    expect(screen.getByText('Hay')).toBeTruthy();
+  });
+
   it('a tapped picture opens the viewer at its place among the non-blank entries', () => {
     card({ post: makePost({ media: 'http://x/a.jpg,,http://x/b.jpg' }) });
     fireEvent.press(screen.getByTestId('media-7-2-picture'));
