@@ -7,13 +7,21 @@ import { nowIso } from './db';
 
 export const userRoom = (id: number) => `user:${id}`;
 
-export type SocketData = { userId: number };
+export type SocketData = { userId: number; sid: string };
 
 /** Users whose sockets announced themselves with "register-user", with the count of announcements. */
 export const announced = new Map<number, number>();
 
 /** Relay handlers that later areas add: each gets the socket with its checked user. */
 export type RelayModule = (io: Server, socket: Socket, userId: number) => void;
+
+/** Disconnects the sockets opened with session `sid`, once that session has ended. */
+export function closeSessionSockets(io: Server | null, sid: string) {
+  if (!io) return;
+  for (const socket of io.sockets.sockets.values()) {
+    if ((socket.data as SocketData).sid === sid) socket.disconnect(true);
+  }
+}
 
 export function attachRealtime(server: HttpServer, db: Kysely<DB>, modules: RelayModule[] = []): Server {
   const io = new Server(server, {
@@ -29,12 +37,13 @@ export function attachRealtime(server: HttpServer, db: Kysely<DB>, modules: Rela
     try {
       const sid = cookieFromHeader(socket.handshake.headers.cookie, SESSION_COOKIE);
       const userId = await sessionUserId(db, sid);
-      if (userId === null) return next(new Error('Chưa đăng nhập'));
+      if (userId === null || sid === undefined) return next(new Error('Chưa đăng nhập'));
       const claimed = socket.handshake.query.userId;
       if (claimed !== undefined && String(claimed) !== String(userId)) {
         return next(new Error('Không đúng người dùng'));
       }
       (socket.data as SocketData).userId = userId;
+      (socket.data as SocketData).sid = sid;
       next();
     } catch {
       next(new Error('Lỗi máy chủ'));

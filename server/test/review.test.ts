@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, each, expect, it } from './t';
-import { loginAs, makeServer, PASSWORD, userIdOf, type TestServer } from './harness';
+import { io as ioClient, type Socket } from 'socket.io-client';
+import { baseUrl, loginAs, makeServer, PASSWORD, userIdOf, type TestServer } from './harness';
 
 async function multipart(parts: ([string, string] | [string, Uint8Array, string, string])[]) {
   const fd = new FormData();
@@ -197,5 +198,38 @@ describe('comments across a block', () => {
     expect(res.json()).toMatchObject({ status: 'error' });
     const stored = await s.store.db.selectFrom('comments').select('id').where('content', '=', 'Em chen vào').execute();
     expect(stored).toEqual([]);
+  });
+});
+
+describe('realtime sockets after the session ends', () => {
+  let s: TestServer;
+  const open: Socket[] = [];
+  beforeAll(async () => {
+    s = await makeServer({ listen: true });
+  });
+  afterAll(async () => {
+    open.forEach((c) => c.close());
+    await s.close();
+  });
+  const connect = (cookie: string) =>
+    new Promise<Socket>((resolve, reject) => {
+      const socket = ioClient(baseUrl(s), { transports: ['websocket'], extraHeaders: { cookie }, reconnection: false });
+      open.push(socket);
+      socket.on('connect', () => resolve(socket));
+      socket.on('connect_error', reject);
+    });
+
+  each([['/api/logout.php', 'POST'], ['/api/clear_session.php', 'GET']])('%p closes the sockets of that session only', async (url: string, method: string) => {
+    const ended = await loginAs(s, 'an');
+    const other = await loginAs(s, 'an');
+    const [gone, kept] = await Promise.all([connect(ended), connect(other)]);
+    const closed = new Promise((resolve) => gone.on('disconnect', resolve));
+    await s.app.inject({ method: method as 'GET' | 'POST', url, headers: { cookie: ended } });
+    await closed;
+    await new Promise((res) => setTimeout(res, 50));
+    expect(kept.connected).toBe(true);
+    const got = new Promise((resolve) => kept.on('probe', resolve));
+    s.ctx.emitToUser(await userIdOf(s, 'an'), 'probe', 1);
+    await expect(got).resolves.toBe(1);
   });
 });

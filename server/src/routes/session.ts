@@ -2,11 +2,17 @@ import type { FastifyInstance } from 'fastify';
 import { createSession, clearSessionCookie, SESSION_COOKIE, setSessionCookie, verifyPassword } from '../auth';
 import type { Ctx } from '../context';
 import { nowIso } from '../db';
+import { closeSessionSockets } from '../realtime';
 import { fail, ok, requireUser, textField } from '../reply';
 import { findUser, publicUser } from '../users';
 
 export default async function sessionRoutes(app: FastifyInstance, ctx: Ctx) {
   const { db } = ctx;
+  // An ended session also ends the realtime connections it opened.
+  const endSession = async (sid: string) => {
+    await db.deleteFrom('sessions').where('id', '=', sid).execute();
+    closeSessionSockets(ctx.io(), sid);
+  };
 
   app.post(
     '/api/login.php',
@@ -57,14 +63,14 @@ export default async function sessionRoutes(app: FastifyInstance, ctx: Ctx) {
 
   app.post('/api/logout.php', async (req, reply) => {
     const sid = req.cookies[SESSION_COOKIE];
-    if (sid) await db.deleteFrom('sessions').where('id', '=', sid).execute();
+    if (sid) await endSession(sid);
     clearSessionCookie(reply);
     return ok({ message: 'Đã đăng xuất' });
   });
 
   app.get('/api/clear_session.php', async (req, reply) => {
     const sid = req.cookies[SESSION_COOKIE];
-    if (sid) await db.deleteFrom('sessions').where('id', '=', sid).execute();
+    if (sid) await endSession(sid);
     clearSessionCookie(reply);
     return ok();
   });
