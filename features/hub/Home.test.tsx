@@ -410,6 +410,16 @@ describe('hub', () => {
     expect(screen.getAllByText('cuộc gọi đến', { includeHiddenElements: true })).toHaveLength(1);
   });
 
+  it('a user record without an id opens no realtime connection and announces nobody', async () => {
+    const { id: _id, ...noId } = AN;
+    serve(net, { user: { status: 'success', user: noId } });
+    renderHub();
+    await loaded();
+    expect(screen.getByRole('button', { name: 'Menu tài khoản Nguyễn Văn An' })).toBeTruthy();
+    await act(async () => {});
+    expect(mockSockets).toHaveLength(0);
+  });
+
   it('announces the user and opens the incoming-call screen on "call-request"', async () => {
     serve(net);
     const r = renderHub();

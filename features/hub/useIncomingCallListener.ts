@@ -16,7 +16,8 @@ const listening: symbol[] = [];
 export function useIncomingCallListener(hasUser: boolean, userId: number | null) {
   const router = useRouter();
   useEffect(() => {
-    if (!hasUser || userId === null) return;
+    // A user record without an id must not open the connection under "undefined".
+    if (!hasUser || userId === null || userId === undefined) return;
     let socket: ReturnType<typeof getSocket>;
     try {
       socket = getSocket(userId);
