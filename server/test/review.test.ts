@@ -233,3 +233,25 @@ describe('realtime sockets after the session ends', () => {
     await expect(got).resolves.toBe(1);
   });
 });
+
+describe('the list a new comment returns', () => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await makeServer();
+  });
+  afterAll(() => s.close());
+
+  it('ends with the new comment even when another one lands right after it', async () => {
+    const binh = await userIdOf(s, 'binh');
+    // Someone else's comment stored in the same instant, after ours.
+    s.store.sqlite.exec(`CREATE TRIGGER concurrent AFTER INSERT ON comments WHEN NEW.content = 'Của tôi' BEGIN
+      INSERT INTO comments (post_id, user_id, parent_id, content, created_at) VALUES (NEW.post_id, ${binh}, NULL, 'Của Bình', NEW.created_at);
+    END`);
+    const an = await loginAs(s, 'an');
+    const postId = (await s.app.inject({ method: 'POST', url: '/api/create.php', headers: { cookie: an }, payload: { content: 'Bài mới' } })).json().post_id;
+    const res = await s.app.inject({ method: 'POST', url: '/api/comment_post.php', headers: { cookie: an }, payload: { post_id: postId, comment_content: 'Của tôi' } });
+    const { comments, comment_id } = res.json();
+    expect(comments.at(-1)).toMatchObject({ id: comment_id, content: 'Của tôi' });
+    expect(comments.map((c: { content: string }) => c.content)).toContain('Của Bình');
+  });
+});

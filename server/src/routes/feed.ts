@@ -114,9 +114,11 @@ export default async function feedRoutes(app: FastifyInstance, ctx: Ctx) {
       .returning('id')
       .executeTakeFirstOrThrow();
     await notifyAuthor(db, post.user_id, reader, post.id, (n) => `${n} đã bình luận về bài viết của bạn.`);
-    const comments = (await commentTrees(db, [post.id], 'oldest', reader)).get(post.id) ?? [];
+    const tree = (await commentTrees(db, [post.id], 'oldest', reader)).get(post.id) ?? [];
     const count = (await commentCounts(db, [post.id])).get(post.id) ?? 0;
-    // Top-level comments oldest first, so the new one is last.
+    // Top-level comments oldest first, with the new one last even when another was stored just after it:
+    // the app takes the last one for its own.
+    const comments = [...tree.filter((c) => c.id !== row.id), ...tree.filter((c) => c.id === row.id)];
     return ok({ message: 'Đã gửi bình luận', comment_id: row.id, comments, comment_count: count });
   });
 
