@@ -236,6 +236,7 @@ describe('login', () => {
   it.each([
     ['a refusal', { status: 'error', message: 'Tài khoản bị khoá' }, '❌ Đăng nhập thất bại', 'Tài khoản bị khoá'],
     ['success without a user', { status: 'success' }, '❌ Đăng nhập thất bại', 'Sai thông tin đăng nhập'],
+    ['success with a user without an id', { status: 'success', user: { name: 'An' } }, '❌ Đăng nhập thất bại', 'Sai thông tin đăng nhập'],
     ['an HTML page', reply('<html></html>'), 'Lỗi', 'Không thể kết nối tới máy chủ'],
     ['a lost connection', new Error('offline'), 'Lỗi', 'Không thể kết nối tới máy chủ'],
   ])('fails on %s and leaves the store alone', async (_what, body: FakeBody | ReturnType<typeof reply>, title, message) => {

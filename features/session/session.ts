@@ -21,11 +21,13 @@ export async function login(username: string, password: string): Promise<LoginOu
   log.info('📄 Phản hồi thô:', r.text);
   log.info('🧾 Phản hồi:', r.data);
   const reply = r.data;
-  if (reply?.status !== 'success' || !reply.user) {
+  // Without the user's id there is nothing to store or to open the connection for.
+  const id = reply?.user && typeof reply.user === 'object' ? reply.user.id : undefined;
+  if (reply?.status !== 'success' || id === undefined || id === null || String(id) === '') {
     showAlert('❌ Đăng nhập thất bại', reply?.message || 'Sai thông tin đăng nhập');
     return { ok: false };
   }
-  const userId = reply.user.id;
+  const userId = id;
   try {
     await clearStore();
   } catch (error) {
