@@ -139,6 +139,19 @@ describe('login limit and forwarded addresses', () => {
     }
   });
 
+  it('counts each account apart, so wrong passwords for one do not lock out the next person on that address', async () => {
+    const s = await makeServer({ env: { OZMIRA_LOGIN_RATE_MAX: '3' } });
+    try {
+      const attempt = (username: string, password: string) =>
+        s.app.inject({ method: 'POST', url: '/api/login.php', remoteAddress: '203.0.113.9', payload: { username, password } });
+      for (let i = 0; i < 3; i++) await attempt('an', 'x');
+      expect((await attempt('an', 'x')).statusCode).toBe(429);
+      expect((await attempt('binh', PASSWORD)).json()).toMatchObject({ status: 'success' });
+    } finally {
+      await s.close();
+    }
+  });
+
   it('still takes the protocol from a proxy on the same host', async () => {
     const s = await makeServer();
     try {

@@ -19,6 +19,8 @@ export default async function sessionRoutes(app: FastifyInstance, ctx: Ctx) {
     {
       config: {
         rateLimit: {
+          // Counted once the body is read, so that the key holds the account name.
+          hook: 'preHandler',
           max: ctx.config.loginRateMax,
           timeWindow: '1 minute',
           keyGenerator: (req) => {
