@@ -1,7 +1,9 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { renderRouter } from 'expo-router/testing-library';
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { disconnectSocket } from '@/services/realtime';
 import { FakeSocket, fakeFetch, recordAlerts, reply } from '@/test/helpers';
+import LoginScreen from './LoginScreen';
 
 const mockSockets: FakeSocket[] = [];
 jest.mock('socket.io-client', () => ({
@@ -13,8 +15,6 @@ jest.mock('socket.io-client', () => ({
   }),
 }));
 
-import LoginScreen from './LoginScreen';
-import { disconnectSocket } from '@/services/realtime';
 
 function renderLogin() {
   return renderRouter(

@@ -5,9 +5,7 @@ import { expect } from 'expect';
 export { after as afterAll, before as beforeAll, beforeEach, afterEach, describe, expect, it };
 
 /** A table of cases: each row becomes one test, "%p" in the name shows the first value. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export function each(rows: readonly (readonly unknown[])[]) {
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   return (name: string, fn: (...row: any[]) => unknown) => {
     rows.forEach((row) => {
       let i = 0;
