@@ -42,14 +42,14 @@ async function privatePost(request: APIRequestContext, content: string): Promise
 /** Scrolls `list` down until `target` is drawn, then brings it into view. */
 async function reveal(list: Locator, target: Locator) {
   await list.evaluate((el) => el.scrollTo(0, 0));
-  await expect
-    .poll(async () => {
-      if ((await target.count()) > 0) return true;
+  // The list mounts and unmounts cards as it scrolls, so a found card may be replaced before it is reached.
+  await expect(async () => {
+    if ((await target.count()) === 0) {
       await list.evaluate((el) => el.scrollBy(0, el.clientHeight * 0.8));
-      return false;
-    }, { timeout: 20_000 })
-    .toBe(true);
-  await target.first().scrollIntoViewIfNeeded();
+      throw new Error('not drawn yet');
+    }
+    await target.first().scrollIntoViewIfNeeded({ timeout: 2_000 });
+  }).toPass({ timeout: 20_000 });
 }
 
 /** The ids of every card of the list, scrolling it from top to bottom. */
