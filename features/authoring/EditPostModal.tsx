@@ -8,6 +8,7 @@ import { avatarUrl, defaults } from '@/core/media';
 import { nameText, recordsOf, type PickedMedia, type PostRecord, type UserRecord } from '@/core/records';
 import type { EditPostModalProps } from '@/features/feed/cardTypes';
 import { showAlert } from '@/platform/alert';
+import { DialogActions } from '@/ui/DialogActions';
 import { pickLibraryMedia, requestLibraryPermission } from '@/platform/imagePicker';
 import { TagChips, TagFriendsPicker } from '@/features/feed/TagFriends';
 import { radius, spacing, useColors } from '@/ui/theme';
@@ -252,14 +253,7 @@ export default function EditPostModal({ visible = false, onClose = () => {}, pos
               onToggle={(f) => toggleTagFriend(f.id)}
               testID="edit-friends"
             />
-            <View style={styles.buttons}>
-              <Pressable accessibilityRole="button" accessibilityLabel="Hủy" onPress={onClose} style={styles.btn}>
-                <Text style={{ color: c.muted, fontWeight: '600' }}>Hủy</Text>
-              </Pressable>
-              <Pressable accessibilityRole="button" accessibilityLabel="Lưu" onPress={handleEdit} style={[styles.btn, { backgroundColor: c.primary }]}>
-                <Text style={{ color: '#fff', fontWeight: '700' }}>Lưu</Text>
-              </Pressable>
-            </View>
+            <DialogActions confirmLabel="Lưu" onConfirm={handleEdit} onCancel={onClose} />
           </ScrollView>
         </View>
       </View>
@@ -289,6 +283,4 @@ const styles = StyleSheet.create({
   input: { borderWidth: 1, borderRadius: radius.md, paddingHorizontal: spacing.md, paddingVertical: spacing.sm, marginTop: spacing.sm, fontSize: 15 },
   area: { minHeight: 60, maxHeight: 120 },
   pick: { borderWidth: 1, borderRadius: radius.md, paddingVertical: spacing.sm, alignItems: 'center', marginTop: spacing.sm },
-  buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: spacing.sm, marginTop: spacing.lg },
-  btn: { paddingVertical: spacing.sm, paddingHorizontal: spacing.lg, borderRadius: radius.md },
 });

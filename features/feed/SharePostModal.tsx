@@ -1,12 +1,13 @@
 import { Image } from 'expo-image';
 import React, { useCallback, useEffect, useMemo, useState } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Modal, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { apiUrl, getRequest, postJson, readJsonDirect } from '@/core/api';
 import { log } from '@/core/log';
 import { avatarUrl, defaults } from '@/core/media';
 import { nameText, recordsOf, type PostRecord, type UserRecord } from '@/core/records';
 import { PrivacyButtons, type PrivacyOption } from '@/features/authoring/composer/pieces';
 import { showAlert } from '@/platform/alert';
+import { DialogActions } from '@/ui/DialogActions';
 import { radius, spacing, useColors } from '@/ui/theme';
 import type { SharePostModalProps } from './cardTypes';
 import { TagChips, TagFriendsPicker } from './TagFriends';
@@ -159,19 +160,7 @@ export default function SharePostModal({ visible = false, onClose = () => {}, po
               onToggle={(f) => toggleTagFriend(f.id)}
               testID="share-friends"
             />
-            <View style={styles.buttons}>
-              <Pressable accessibilityRole="button" accessibilityLabel="Hủy" onPress={onClose} style={styles.btn}>
-                <Text style={{ color: c.muted, fontWeight: '600' }}>Hủy</Text>
-              </Pressable>
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel="Chia sẻ"
-                onPress={handleShare}
-                style={[styles.btn, { backgroundColor: c.primary }]}
-              >
-                <Text style={{ color: '#fff', fontWeight: '700' }}>Chia sẻ</Text>
-              </Pressable>
-            </View>
+            <DialogActions confirmLabel="Chia sẻ" onConfirm={handleShare} onCancel={onClose} />
           </ScrollView>
         </View>
       </View>
@@ -192,6 +181,4 @@ const styles = StyleSheet.create({
   thumb80: { width: 80, height: 80, marginRight: spacing.sm, borderRadius: radius.sm },
   input: { borderWidth: 1, borderRadius: radius.md, paddingHorizontal: spacing.md, paddingVertical: spacing.sm, marginTop: spacing.md, fontSize: 15 },
   area: { minHeight: 80 },
-  buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: spacing.sm, marginTop: spacing.lg },
-  btn: { paddingVertical: spacing.sm, paddingHorizontal: spacing.lg, borderRadius: radius.md },
 });
