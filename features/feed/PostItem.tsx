@@ -20,13 +20,14 @@ import type { PostItemProps } from './cardTypes';
 import { type CommentTreeContext, renderComments } from './Comments';
 import { addComment, addReply, handleConfirmDelete, toggleLike } from './interactions';
 import MediaStrip from './MediaStrip';
-import MediaViewer from './MediaViewer';
+import MediaViewer from '@/ui/MediaViewer';
 import {
   bodyOf,
   decodeCardMedia,
   decodeSharedMedia,
   getAvatarUri,
   insertReply,
+  isVideoUri,
   markKey,
   MENU_WIDTH,
   menuPosition,
@@ -378,6 +379,7 @@ function PostItem({ post, userId, handleDelete, onPressShare, onPostUpdate, onLi
           entries={viewerList}
           initialIndex={viewerAt ?? 0}
           zoom
+          isVideo={isVideoUri}
           onClose={() => setViewerAt(null)}
         />
       ) : null}
@@ -387,6 +389,7 @@ function PostItem({ post, userId, handleDelete, onPressShare, onPostUpdate, onLi
           entries={sharedViewerList}
           initialIndex={sharedViewerAt ?? 0}
           zoom={false}
+          isVideo={isVideoUri}
           onClose={() => setSharedViewerAt(null)}
         />
       ) : null}
