@@ -5,6 +5,12 @@ import * as MediaLibrary from 'expo-media-library/legacy';
 
 const ALBUM = 'Download';
 
+/** A name that stays inside the documents folder. */
+function safeName(name: string): string {
+  const clean = name.replace(/[/\\\u0000-\u001f]/g, '_');
+  return clean === '' || clean === '.' || clean === '..' ? 'file' : clean;
+}
+
 export async function requestSavePermission(): Promise<boolean> {
   const res = await MediaLibrary.requestPermissionsAsync();
   return res.granted === true || res.status === 'granted';
@@ -15,7 +21,7 @@ export async function saveToDownloads(url: string, name: string): Promise<void> 
   const res = await fetch(url, { credentials: 'include' });
   if (!res.ok) throw new Error(`HTTP ${res.status}`);
   const bytes = new Uint8Array(await res.arrayBuffer());
-  const file = new File(Paths.document, name);
+  const file = new File(Paths.document, safeName(name));
   if (file.exists) file.delete();
   file.create();
   file.write(bytes);
