@@ -101,7 +101,7 @@ function Conversation({ userId, userName = '', userAvatar = '', currentUser, var
   const [search, setSearch] = useState('');
   const [selection, setSelection] = useState<string[]>([]);
   const sending = useRef(false);
-  const shift = useRef(new Animated.Value(0)).current;
+  const [shift] = useState(() => new Animated.Value(0));
 
   // Keyboard: the composer block slides up while it is shown.
   useEffect(() => {

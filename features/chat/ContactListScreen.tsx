@@ -5,7 +5,6 @@ import React, { memo, useCallback, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { Socket } from 'socket.io-client';
 import { apiUrl, getRequest, readText } from '@/core/api';
-import { log } from '@/core/log';
 import { defaults } from '@/core/media';
 import { nameText, type UserRecord } from '@/core/records';
 import { showAlert } from '@/platform/alert';

@@ -4,6 +4,7 @@ import { type GestureResponderEvent, Pressable, StyleSheet, Text, View } from 'r
 import { avatarUrl, defaults, sitePathUrl } from '@/core/media';
 import type { MessageRecord } from '@/core/records';
 import { log } from '@/core/log';
+import { countRender } from '@/core/renderCount';
 import { fileNameOf, hasQuote, isFile, isImage, stripTags } from './messages';
 
 export type BubbleActions = {
@@ -15,8 +16,6 @@ export type BubbleActions = {
 
 type Props = { message: MessageRecord; partnerAvatar: string; partnerName: string; actions: BubbleActions };
 
-/** Counts bubble draws, for the benchmark and tests that check a same-data refresh draws none. */
-export const bubbleRenders = { count: 0 };
 
 const pageYOf = (e: GestureResponderEvent) => e?.nativeEvent?.pageY ?? 0;
 
@@ -39,7 +38,7 @@ function Quote({ m }: { m: MessageRecord }) {
 }
 
 function MessageBubbleBase({ message: m, partnerAvatar, partnerName, actions }: Props) {
-  bubbleRenders.count += 1;
+  countRender('messageBubble');
   if (m.reply_to) log.info('↩️ Trích dẫn:', m.reply_to);
   const onLongPress = (e: GestureResponderEvent) => actions.onMenu(m, pageYOf(e));
   const who = m.is_me ? 'Bạn' : partnerName;

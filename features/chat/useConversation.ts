@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { apiUrl, postMultipart, readJsonNonEmpty } from '@/core/api';
 import { log } from '@/core/log';
 import type { MessageRecord } from '@/core/records';
+import { benchSwitch } from '@/core/renderCount';
 import { keepUnchanged } from '@/core/stable';
 import { getSocket } from '@/services/realtime';
 import { appendLive, belongsTo, PAGE_SIZE, prependOlder, replaceWithNewest, toMessage, toMessages } from './messages';
@@ -38,7 +39,8 @@ export function useConversation(partnerId: string, currentUserId: string, refres
   });
 
   const commit = useCallback((next: MessageRecord[]) => {
-    const kept = keepUnchanged(held.current, next);
+    // The naive variant takes every reply's objects as they come, so each refresh redraws every row.
+    const kept = benchSwitch('naiveChatRows') ? next : keepUnchanged(held.current, next);
     held.current = kept;
     setMessages(kept);
   }, []);

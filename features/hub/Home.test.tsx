@@ -43,9 +43,9 @@ jest.mock('@/features/chat/ChatRiengScreen', () => {
   const React = require('react');
   const { Text } = require('react-native');
   return function ChatDouble(props: Record<string, unknown>) {
+    mockChatProps.push(props);
     React.useEffect(() => {
       mockMounts.push('chat');
-      mockChatProps.push(props);
     }, []);
     return React.createElement(Text, null, 'screen chat');
   };
