@@ -50,7 +50,6 @@ function MessageBubbleBase({ message: m, partnerAvatar, partnerName, actions }: 
       <Pressable
         onLongPress={onLongPress}
         delayLongPress={400}
-        accessibilityRole="button"
         accessibilityLabel={`Tin nhắn từ ${who}`}
         accessibilityHint="Nhấn giữ để mở các lựa chọn"
         style={[styles.bubble, m.is_me ? styles.bubbleMe : styles.bubbleOther]}
