@@ -25,7 +25,7 @@ const USERS = [
 
 type Net = ReturnType<typeof fakeFetch>;
 const renderList = () =>
-  renderRouter({ _layout: () => <Stack />, DanhbaTab: ContactListScreen, home: () => null }, { initialUrl: '/DanhbaTab' });
+  renderRouter({ _layout: () => <Stack />, DanhbaTab: () => <ContactListScreen />, home: () => null }, { initialUrl: '/DanhbaTab' });
 const avatarOf = (name: string) => [screen.getByLabelText(name).props.source].flat()[0]?.uri;
 const names = () => screen.queryAllByTestId(/^contact-\d+$/).map((n) => n.props.testID);
 
