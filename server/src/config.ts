@@ -13,7 +13,20 @@ export type ServerConfig = {
   loginRateMax: number;
   logRequests: boolean;
   testHooks: boolean;
+  /** Longest chat text, in characters. */
+  messageMaxChars: number;
+  /** Largest picture and document sent in a chat, in bytes. */
+  messageImageMaxBytes: number;
+  messageFileMaxBytes: number;
 };
+
+const MB = 1024 * 1024;
+
+/** A positive whole number from the environment, else the default. */
+function positive(value: string | undefined, fallback: number): number {
+  const n = Number(value);
+  return value !== undefined && Number.isSafeInteger(n) && n > 0 ? n : fallback;
+}
 
 /** Settings from the environment, with defaults for a local run. */
 export function loadConfig(env: Record<string, string | undefined> = process.env): ServerConfig {
@@ -30,5 +43,8 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     logRequests: env.OZMIRA_LOG === '1',
     // Read-only probes for the browser journeys; off unless asked for.
     testHooks: env.OZMIRA_TEST_HOOKS === '1',
+    messageMaxChars: positive(env.OZMIRA_MESSAGE_MAX_CHARS, 5000),
+    messageImageMaxBytes: positive(env.OZMIRA_MESSAGE_IMAGE_MAX_BYTES, 10 * MB),
+    messageFileMaxBytes: positive(env.OZMIRA_MESSAGE_FILE_MAX_BYTES, 10 * MB),
   };
 }

@@ -73,6 +73,17 @@ export interface EmployerProfilesTable {
 }
 /** Posts published through the sale form (their type stays "normal"). */
 export interface PostSalesTable { post_id: number }
+/** Private messages; `file_path` is relative to the site ("uploads/messages/..."). */
+export interface MessagesTable {
+  id: Generated<number>;
+  sender_id: number;
+  receiver_id: number;
+  content: string;
+  file_path: string | null;
+  file_type: 'image' | 'file' | null;
+  reply_to_id: number | null;
+  created_at: string;
+}
 
 export interface DB {
   users: UsersTable;
@@ -91,6 +102,7 @@ export interface DB {
   reports: ReportsTable;
   employer_profiles: EmployerProfilesTable;
   post_sales: PostSalesTable;
+  messages: MessagesTable;
 }
 
 const SCHEMA = `
@@ -227,6 +239,20 @@ CREATE TABLE IF NOT EXISTS employer_profiles (
 CREATE TABLE IF NOT EXISTS post_sales (
   post_id INTEGER PRIMARY KEY REFERENCES posts(id) ON DELETE CASCADE
 );
+CREATE TABLE IF NOT EXISTS messages (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  sender_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  receiver_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  content TEXT NOT NULL DEFAULT '',
+  file_path TEXT,
+  file_type TEXT CHECK (file_type IN ('image', 'file')),
+  reply_to_id INTEGER REFERENCES messages(id) ON DELETE SET NULL,
+  created_at TEXT NOT NULL,
+  CHECK (sender_id <> receiver_id)
+);
+CREATE INDEX IF NOT EXISTS messages_pair ON messages(sender_id, receiver_id, id);
+CREATE INDEX IF NOT EXISTS messages_reply ON messages(reply_to_id);
+CREATE INDEX IF NOT EXISTS messages_file ON messages(file_path);
 `;
 
 export type Store = { sqlite: Database.Database; db: Kysely<DB> };

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import { hashPassword } from './auth';
 import type { DB } from './db';
 import { nowIso } from './db';
+import { seedMessages } from './seed-messages';
 import { seedPosts } from './seed-posts';
 import { seedProfiles } from './seed-profiles';
 
@@ -61,6 +62,7 @@ export async function seed(db: Kysely<DB>, opts: SeedOptions): Promise<boolean> 
     .execute();
   await seedProfiles(db, ids);
   await seedPosts(db, ids, { posts: opts.posts });
+  await seedMessages(db, ids);
   return true;
 }
 
