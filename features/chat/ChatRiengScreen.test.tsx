@@ -428,7 +428,7 @@ describe('private chat', () => {
       fireEvent.press(screen.getByRole('button', { name: 'Đóng' }));
       fireEvent.press(screen.getByRole('button', { name: '⬇️ Tải file về' }));
       await act(async () => {});
-      expect(download.saveToDownloads).toHaveBeenCalledWith(`${site}/uploads/messages/x/báo cáo.pdf`, 'báo cáo.pdf');
+      expect(download.saveToDownloads).toHaveBeenCalledWith(`${site}/uploads/messages/x/b%C3%A1o%20c%C3%A1o.pdf`, 'báo cáo.pdf');
       expect(alerts.last()).toMatchObject({ title: '✅ Đã lưu', message: 'Tệp đã được lưu vào album Download.' });
       download.requestSavePermission.mockResolvedValueOnce(false);
       fireEvent.press(screen.getAllByRole('button', { name: '⬇️ Tải ảnh về' })[0]);
@@ -467,7 +467,7 @@ describe('private chat', () => {
       ['an image from its absolute address, with its reply target', 'Tin nhắn từ Bạn', 0, '/api/send_image_message.php',
         [['receiver_id', '4'], ['reply_to_id', '8'], ['image', 'forward.jpg', 'image/jpeg', 'http://cdn/p.png']]],
       ['a file under its own name', 'Tin nhắn từ Bạn', 1, '/api/send_file_message.php',
-        [['receiver_id', '4'], ['file', 'hợp đồng.pdf', 'application/octet-stream', `${site}/uploads/messages/k/hợp đồng.pdf`]]],
+        [['receiver_id', '4'], ['file', 'hợp đồng.pdf', 'application/octet-stream', encodeURI(`${site}/uploads/messages/k/hợp đồng.pdf`)]]],
     ])('forwards %s, one request per ticked recipient in order', async (_what, label, index, path, parts) => {
       servePages(net, [forwardable]);
       net.on('GET', '/api/get_users.php', { status: 'success', users });

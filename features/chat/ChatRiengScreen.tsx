@@ -17,7 +17,7 @@ import {
 } from 'react-native';
 import { apiUrl, getRequest, postUrlEncoded, readJsonText } from '@/core/api';
 import { log } from '@/core/log';
-import { defaults, sitePathUrl } from '@/core/media';
+import { defaults } from '@/core/media';
 import type { MessageRecord, PickedMedia, UserRecord } from '@/core/records';
 import { showAlert } from '@/platform/alert';
 import { copyText } from '@/platform/clipboard';
@@ -32,7 +32,7 @@ import { chosenDocument, downloadAttachment, forwardTo, sendDocument, sendImage,
 import { ForwardPicker } from './ForwardPicker';
 import { type BubbleActions, MessageBubble } from './MessageBubble';
 import { type MenuChoice, MessageMenu } from './MessageMenu';
-import { type ForwardUser, isImage, matchUsers, replyBarText, toggleSelection } from './messages';
+import { type ForwardUser, isImage, matchUsers, mediaUrlOf, replyBarText, toggleSelection } from './messages';
 import { useConversation } from './useConversation';
 
 export type ChatVariant = 'hub' | 'standalone';
@@ -161,7 +161,7 @@ function Conversation({ userId, userName = '', userAvatar = '', currentUser, var
       onMenu: (m, pageY) => setMenu({ message: m, top: pageY }),
       onOpenImage: (m) => setViewerAt(Math.max(0, imageRef.current.findIndex((x) => String(x.id) === String(m.id)))),
       onOpenFile: (m) => {
-        openUrl(sitePathUrl(m.file_path)).catch((e) => log.warn('❌ Không mở được file:', e));
+        openUrl(mediaUrlOf(m.file_path)).catch((e) => log.warn('❌ Không mở được file:', e));
       },
       onDownload: (m) => void downloadAttachment(m),
     }),
@@ -326,7 +326,7 @@ function Conversation({ userId, userName = '', userAvatar = '', currentUser, var
     showAlert('✅ Thành công', 'Đã chuyển tiếp tin nhắn.');
   };
 
-  const viewerEntries = useMemo(() => imageMessages.map((m) => sitePathUrl(m.file_path)), [imageMessages]);
+  const viewerEntries = useMemo(() => imageMessages.map((m) => mediaUrlOf(m.file_path)), [imageMessages]);
 
   return (
     <View style={[styles.screen, { backgroundColor: c.background }]} testID="chat-screen">

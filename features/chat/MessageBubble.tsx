@@ -1,11 +1,11 @@
 import { Image } from 'expo-image';
 import React, { memo } from 'react';
 import { type GestureResponderEvent, Pressable, StyleSheet, Text, View } from 'react-native';
-import { avatarUrl, defaults, sitePathUrl } from '@/core/media';
+import { avatarUrl, defaults } from '@/core/media';
 import type { MessageRecord } from '@/core/records';
 import { log } from '@/core/log';
 import { countRender } from '@/core/renderCount';
-import { fileNameOf, hasQuote, isFile, isImage, stripTags } from './messages';
+import { fileNameOf, hasQuote, isFile, isImage, mediaUrlOf, stripTags } from './messages';
 
 export type BubbleActions = {
   onMenu: (m: MessageRecord, pageY: number) => void;
@@ -22,7 +22,7 @@ const pageYOf = (e: GestureResponderEvent) => e?.nativeEvent?.pageY ?? 0;
 function Quote({ m }: { m: MessageRecord }) {
   const q = m.reply_to;
   if (!hasQuote(q)) return null;
-  const quotedImage = isImage(q) ? sitePathUrl(q.file_path) : null;
+  const quotedImage = isImage(q) ? mediaUrlOf(q.file_path) : null;
   const content = typeof q.content === 'string' ? stripTags(q.content) : '';
   return (
     <View style={styles.quote} testID="quote-box">
@@ -63,7 +63,7 @@ function MessageBubbleBase({ message: m, partnerAvatar, partnerName, actions }: 
               accessibilityRole="imagebutton"
               accessibilityLabel={`Ảnh từ ${who}`}
             >
-              <Image source={{ uri: sitePathUrl(m.file_path) }} style={styles.image} contentFit="cover" />
+              <Image source={{ uri: mediaUrlOf(m.file_path) }} style={styles.image} contentFit="cover" />
             </Pressable>
             <Pressable onPress={() => actions.onDownload(m)} accessibilityRole="button" accessibilityLabel="⬇️ Tải ảnh về">
               <Text style={styles.link}>⬇️ Tải ảnh về</Text>

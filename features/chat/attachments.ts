@@ -1,11 +1,10 @@
 import { apiUrl, filePart, multipartTypeHeaders, postMultipart, postUrlEncoded, readText, type Part } from '@/core/api';
 import { log } from '@/core/log';
-import { sitePathUrl } from '@/core/media';
 import type { MessageRecord, PickedMedia } from '@/core/records';
 import { showAlert } from '@/platform/alert';
 import type { PickedDocument } from '@/platform/documentPicker';
 import { requestSavePermission, saveToDownloads } from '@/platform/download';
-import { fileNameOf, isFile, isImage } from './messages';
+import { fileNameOf, isFile, isImage, mediaUrlOf } from './messages';
 
 // Uploads from the composer, forwarding and downloads.
 
@@ -68,11 +67,11 @@ export function forwardRequest(m: MessageRecord, receiverId: string): (() => Pro
   const replyId = m.reply_to?.id !== undefined && m.reply_to?.id !== null && m.reply_to.id !== '' ? String(m.reply_to.id) : null;
   const head: Part[] = replyId ? [['receiver_id', receiverId], ['reply_to_id', replyId]] : [['receiver_id', receiverId]];
   if (isImage(m)) {
-    const part = filePart(sitePathUrl(m.file_path), 'forward.jpg', 'image/jpeg');
+    const part = filePart(mediaUrlOf(m.file_path), 'forward.jpg', 'image/jpeg');
     return () => postMultipart(apiUrl('send_image_message.php'), [...head, ['image', part]], multipartTypeHeaders());
   }
   if (isFile(m)) {
-    const part = filePart(sitePathUrl(m.file_path), fileNameOf(m.file_path), 'application/octet-stream');
+    const part = filePart(mediaUrlOf(m.file_path), fileNameOf(m.file_path), 'application/octet-stream');
     return () => postMultipart(apiUrl('send_file_message.php'), [...head, ['file', part]], multipartTypeHeaders());
   }
   if (m.content.trim() !== '') {
@@ -106,7 +105,7 @@ export async function downloadAttachment(m: MessageRecord): Promise<void> {
     return;
   }
   try {
-    await saveToDownloads(sitePathUrl(m.file_path), fileNameOf(m.file_path));
+    await saveToDownloads(mediaUrlOf(m.file_path), fileNameOf(m.file_path));
     showAlert('✅ Đã lưu', 'Tệp đã được lưu vào album Download.');
   } catch (e) {
     log.warn('❌ Tải file lỗi:', e);

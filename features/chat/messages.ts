@@ -1,3 +1,4 @@
+import { sitePathUrl } from '@/core/media';
 import { sameId, type MessageRecord, type QuotedMessage } from '@/core/records';
 
 // Pure rules of the conversation: reading messages, what a bubble shows, what a refresh keeps.
@@ -112,4 +113,10 @@ export function matchUsers(all: readonly ForwardUser[], query: string): ForwardU
 /** Adds the id at the end of the selection, or takes it out when already there. */
 export function toggleSelection(selection: readonly string[], id: string): string[] {
   return selection.includes(id) ? selection.filter((s) => s !== id) : [...selection, id];
+}
+
+/** An attachment's address: absolute ones unchanged, stored paths under the site with spaces and letters escaped. */
+export function mediaUrlOf(path: string | null | undefined): string {
+  if (!path) return '';
+  return path.startsWith('http') ? path : encodeURI(sitePathUrl(path));
 }

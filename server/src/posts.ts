@@ -77,6 +77,14 @@ export function siteBase(req: FastifyRequest): string {
   return `${req.protocol}://${req.host}`;
 }
 
+/** An avatar as a complete address ("" stays empty so the app shows its default). */
+export function avatarAddress(req: FastifyRequest, avatar: string): string {
+  if (!avatar) return '';
+  if (/^https?:\/\//i.test(avatar)) return avatar;
+  if (avatar.startsWith('/')) return siteBase(req) + avatar;
+  return `${siteBase(req)}/uploads/avatar/${encodeURIComponent(avatar)}`;
+}
+
 /** A stored media reference as a complete address. */
 export function mediaAddress(url: string, base: string): string {
   if (/^https?:\/\//i.test(url)) return url;

@@ -601,6 +601,16 @@ describe('the list of users', () => {
     for (const u of body.users) expect(Object.keys(u).sort()).toEqual(['avatar', 'id', 'name', 'username']);
   });
 
+  it('gives avatars as complete addresses, since the lists show them as they come', async () => {
+    await t.s.store.db.updateTable('users').set({ avatar: 'binh 1.png' }).where('username', '=', 'binh').execute();
+    await t.s.store.db.updateTable('users').set({ avatar: 'https://cdn.example/c.png' }).where('username', '=', 'cuong').execute();
+    const { body } = await (await t.as('an')).users();
+    const avatar = (name: string) => body.users.find((u: { username: string }) => u.username === name).avatar;
+    expect(avatar('binh')).toMatch(/^http:\/\/[^/]+\/uploads\/avatar\/binh%201\.png$/);
+    expect(avatar('cuong')).toBe('https://cdn.example/c.png');
+    expect(avatar('an')).toBe('');
+  });
+
   each([
     ['dung', ['em']],
     ['em', ['dung']],

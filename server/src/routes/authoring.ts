@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Ctx } from '../context';
 import { nowIso, type DB, type PostCvsTable, type PostJobsTable } from '../db';
-import { siteBase, visiblePost } from '../posts';
+import { avatarAddress, siteBase, visiblePost } from '../posts';
 import { fail, intField, NOT_SIGNED_IN, ok, textField, type Json } from '../reply';
 import { discardMedia, readPostForm, type StoredMedia } from '../uploads';
 import { findUser, publicUser } from '../users';
@@ -17,14 +17,6 @@ const PRIVACY_REFUSED = 'Chế độ hiển thị không hợp lệ: chỉ chọ
 const POST_NOT_FOUND = 'Bài viết không tồn tại hoặc đã bị xoá.';
 
 const refused = (x: unknown): x is Refusal => typeof x === 'object' && x !== null && 'refused' in x;
-
-/** An avatar as a complete address ("" stays empty so the app shows its default). */
-function avatarAddress(req: FastifyRequest, avatar: string): string {
-  if (!avatar) return '';
-  if (/^https?:\/\//i.test(avatar)) return avatar;
-  if (avatar.startsWith('/')) return siteBase(req) + avatar;
-  return `${siteBase(req)}/uploads/avatar/${encodeURIComponent(avatar)}`;
-}
 
 export async function areFriends(db: Db, a: number, b: number): Promise<boolean> {
   const row = await db

@@ -3,7 +3,7 @@ import type { ExpressionBuilder, Kysely } from 'kysely';
 import type { Ctx } from '../context';
 import { nowIso, type DB } from '../db';
 import { discardUpload, readMessageForm, removeMessageFile, type MessageUpload, type Refusal } from '../message-files';
-import { blockedBetween } from '../posts';
+import { avatarAddress, blockedBetween } from '../posts';
 import { fail, intField, ok, requireUser, textField, type Json } from '../reply';
 import { messageTime } from '../time';
 import { findUser, publicUser } from '../users';
@@ -227,8 +227,10 @@ export default async function chatRoutes(app: FastifyInstance, ctx: Ctx) {
     const across = await blockedBetween(db, me);
     const rows = await db.selectFrom('users').select(['id', 'name', 'username', 'avatar']).execute();
     // Everyone one may write to, oneself included; other users go out without their contact details.
+    // Avatars as complete addresses: the app shows them as they come.
     const users = rows
       .filter((u) => !across.has(u.id))
+      .map((u) => ({ ...u, avatar: avatarAddress(req, u.avatar) }))
       .sort((a, b) => collator.compare(a.name || a.username, b.name || b.username) || a.id - b.id);
     return ok({ user: publicUser(user), users });
   });
