@@ -74,7 +74,12 @@ function Conversation({ userId, userName = '', userAvatar = '', currentUser, var
   const prepending = useRef<{ content: number; y: number } | null>(null);
   const openedScroll = useRef(false);
 
-  const scrollToEnd = useCallback((animated: boolean) => list.current?.scrollToEnd({ animated }), []);
+  // The end as measured here (content height less the list's own height): the list's own estimate may
+  // still count rows it has not laid out yet.
+  const scrollToEnd = useCallback((animated: boolean) => {
+    const { content, height } = scroll.current;
+    list.current?.scrollToOffset({ offset: Math.max(0, content - height), animated });
+  }, []);
   const atBottom = () => scroll.current.y + scroll.current.height >= scroll.current.content - BOTTOM_SLACK;
 
   const { messages, loadPage, loadOlder, removeMessage } = useConversation(userId, me, hub, {
@@ -128,7 +133,7 @@ function Conversation({ userId, userName = '', userAvatar = '', currentUser, var
         return;
       }
       if (!openedScroll.current) {
-        if (h > 0) {
+        if (messages.length > 0) {
           openedScroll.current = true;
           scrollToEnd(false);
         }
@@ -137,7 +142,7 @@ function Conversation({ userId, userName = '', userAvatar = '', currentUser, var
       if (h === before) return;
       if (hub || (atBottom() && scroll.current.y > 50)) scrollToEnd(true);
     },
-    [hub, scrollToEnd],
+    [hub, scrollToEnd, messages.length],
   );
 
   const onScroll = useCallback(
@@ -352,6 +357,9 @@ function Conversation({ userId, userName = '', userAvatar = '', currentUser, var
           renderItem={renderItem}
           onContentSizeChange={onContentSizeChange}
           onScroll={onScroll}
+          onLayout={(e) => {
+            scroll.current.height = e.nativeEvent.layout.height;
+          }}
           scrollEventThrottle={16}
           initialNumToRender={20}
           windowSize={11}
