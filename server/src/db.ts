@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 import { Kysely, SqliteDialect, type Generated } from 'kysely';
+import { registerTextFunctions } from './text';
 
 // Tables. Dates are ISO texts in UTC.
 export interface UsersTable {
@@ -237,6 +238,7 @@ export function openStore(file: string): Store {
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.exec(SCHEMA);
+  registerTextFunctions(sqlite);
   const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) });
   return { sqlite, db };
 }
