@@ -74,6 +74,10 @@ export interface EmployerProfilesTable {
 }
 /** Posts published through the sale form (their type stays "normal"). */
 export interface PostSalesTable { post_id: number }
+/** Lost-password requests for the operators, who help by hand; `user_id` is the matching account, if any. */
+export interface RecoveryRequestsTable {
+  id: Generated<number>; kind: string; contact: string; user_id: number | null; created_at: string;
+}
 
 export interface DB {
   users: UsersTable;
@@ -92,6 +96,7 @@ export interface DB {
   reports: ReportsTable;
   employer_profiles: EmployerProfilesTable;
   post_sales: PostSalesTable;
+  recovery_requests: RecoveryRequestsTable;
 }
 
 const SCHEMA = `
@@ -227,6 +232,13 @@ CREATE TABLE IF NOT EXISTS employer_profiles (
 );
 CREATE TABLE IF NOT EXISTS post_sales (
   post_id INTEGER PRIMARY KEY REFERENCES posts(id) ON DELETE CASCADE
+);
+CREATE TABLE IF NOT EXISTS recovery_requests (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  kind TEXT NOT NULL,
+  contact TEXT NOT NULL,
+  user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+  created_at TEXT NOT NULL
 );
 `;
 

@@ -18,3 +18,8 @@ export function registerTextFunctions(sqlite: Database.Database): void {
 export function containsFolded(column: string, needle: string): Expression<SqlBool> {
   return sql<SqlBool>`instr(ozmira_fold(${sql.ref(column)}), ${needle}) > 0`;
 }
+
+/** True where the column's folded text equals `value` (already folded). */
+export function equalsFolded(column: string, value: string): Expression<SqlBool> {
+  return sql<SqlBool>`ozmira_fold(${sql.ref(column)}) = ${value}`;
+}

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
 import type { RelayModule } from '../realtime';
+import accountRoutes from './accounts';
 import authoringRoutes from './authoring';
 import feedRoutes from './feed';
 import sessionRoutes from './session';
@@ -8,7 +9,7 @@ import sessionRoutes from './session';
 export type RouteModule = (app: FastifyInstance, ctx: Ctx) => Promise<void>;
 
 // One module per area; each registers its own /api/*.php scripts.
-export const routeModules: RouteModule[] = [sessionRoutes, feedRoutes, authoringRoutes];
+export const routeModules: RouteModule[] = [sessionRoutes, accountRoutes, feedRoutes, authoringRoutes];
 
 // Realtime relays per area, attached to every authenticated socket.
 export const relayModules: RelayModule[] = [];
