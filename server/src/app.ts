@@ -103,6 +103,8 @@ export async function buildApp(config: ServerConfig, opts: { store?: Store; rela
     },
   });
   await app.register(fastifyStatic, { root: config.publicDir, prefix: '/site/', decorateReply: false, index: false });
+  // Search results name post media under /uploads/posts/; the site's demo media are found there too.
+  await app.register(fastifyStatic, { root: config.publicDir, prefix: '/uploads/posts/site/', decorateReply: false, index: false });
   const siteFiles: Record<string, string> = {
     '/images/home.png': 'home.png',
     '/default-avatar.png': 'default-avatar.png',

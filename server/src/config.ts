@@ -12,8 +12,14 @@ export type ServerConfig = {
   demoPassword: string;
   loginRateMax: number;
   recoveryRateMax: number;
+  searchPageSize: number;
   logRequests: boolean;
   testHooks: boolean;
+};
+
+const positive = (raw: string | undefined, fallback: number) => {
+  const n = Number(raw);
+  return Number.isInteger(n) && n > 0 ? n : fallback;
 };
 
 /** Settings from the environment, with defaults for a local run. */
@@ -30,6 +36,8 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     loginRateMax: Number(env.OZMIRA_LOGIN_RATE_MAX ?? 20),
     // Lost-password requests per 15 minutes from one client address.
     recoveryRateMax: Number(env.OZMIRA_RECOVERY_RATE_MAX ?? 10),
+    // Entries per group and page of the search results.
+    searchPageSize: positive(env.OZMIRA_SEARCH_PAGE_SIZE, 10),
     logRequests: env.OZMIRA_LOG === '1',
     // Read-only probes for the browser journeys; off unless asked for.
     testHooks: env.OZMIRA_TEST_HOOKS === '1',
