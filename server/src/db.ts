@@ -74,6 +74,11 @@ export interface EmployerProfilesTable {
 }
 /** Posts published through the sale form (their type stays "normal"). */
 export interface PostSalesTable { post_id: number }
+/** Messages to the operators; `answer` and its author and time stay null until an operator replies. */
+export interface FeedbackTable {
+  id: Generated<number>; user_id: number; content: string; created_at: string;
+  answer: string | null; answered_by: number | null; answered_at: string | null;
+}
 /** Lost-password requests for the operators, who help by hand; `user_id` is the matching account, if any. */
 export interface RecoveryRequestsTable {
   id: Generated<number>; kind: string; contact: string; user_id: number | null; created_at: string;
@@ -96,6 +101,7 @@ export interface DB {
   reports: ReportsTable;
   employer_profiles: EmployerProfilesTable;
   post_sales: PostSalesTable;
+  feedback: FeedbackTable;
   recovery_requests: RecoveryRequestsTable;
 }
 
@@ -233,6 +239,16 @@ CREATE TABLE IF NOT EXISTS employer_profiles (
 CREATE TABLE IF NOT EXISTS post_sales (
   post_id INTEGER PRIMARY KEY REFERENCES posts(id) ON DELETE CASCADE
 );
+CREATE TABLE IF NOT EXISTS feedback (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  content TEXT NOT NULL,
+  created_at TEXT NOT NULL,
+  answer TEXT,
+  answered_by INTEGER REFERENCES users(id) ON DELETE SET NULL,
+  answered_at TEXT
+);
+CREATE INDEX IF NOT EXISTS feedback_user ON feedback(user_id);
 CREATE TABLE IF NOT EXISTS recovery_requests (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   kind TEXT NOT NULL,

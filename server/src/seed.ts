@@ -4,6 +4,7 @@ import type { DB } from './db';
 import { nowIso } from './db';
 import { seedPosts } from './seed-posts';
 import { seedProfiles } from './seed-profiles';
+import { seedSupport } from './seed-support';
 
 export type DemoUser = { username: string; name: string; email: string; phone: string; admin?: boolean };
 
@@ -61,6 +62,7 @@ export async function seed(db: Kysely<DB>, opts: SeedOptions): Promise<boolean> 
     .execute();
   await seedProfiles(db, ids);
   await seedPosts(db, ids, { posts: opts.posts });
+  await seedSupport(db, ids);
   return true;
 }
 

@@ -4,13 +4,14 @@ import type { RelayModule } from '../realtime';
 import accountRoutes from './accounts';
 import authoringRoutes from './authoring';
 import feedRoutes from './feed';
+import helpRoutes from './help';
 import searchRoutes from './search';
 import sessionRoutes from './session';
 
 export type RouteModule = (app: FastifyInstance, ctx: Ctx) => Promise<void>;
 
 // One module per area; each registers its own /api/*.php scripts.
-export const routeModules: RouteModule[] = [sessionRoutes, accountRoutes, feedRoutes, authoringRoutes, searchRoutes];
+export const routeModules: RouteModule[] = [sessionRoutes, accountRoutes, feedRoutes, authoringRoutes, searchRoutes, helpRoutes];
 
 // Realtime relays per area, attached to every authenticated socket.
 export const relayModules: RelayModule[] = [];
