@@ -7,11 +7,12 @@ import feedRoutes from './feed';
 import helpRoutes from './help';
 import searchRoutes from './search';
 import sessionRoutes from './session';
+import videoRoutes from './videos';
 
 export type RouteModule = (app: FastifyInstance, ctx: Ctx) => Promise<void>;
 
 // One module per area; each registers its own /api/*.php scripts.
-export const routeModules: RouteModule[] = [sessionRoutes, accountRoutes, feedRoutes, authoringRoutes, searchRoutes, helpRoutes];
+export const routeModules: RouteModule[] = [sessionRoutes, accountRoutes, feedRoutes, authoringRoutes, searchRoutes, helpRoutes, videoRoutes];
 
 // Realtime relays per area, attached to every authenticated socket.
 export const relayModules: RelayModule[] = [];
