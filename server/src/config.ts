@@ -11,6 +11,8 @@ export type ServerConfig = {
   publicDir: string;
   demoPassword: string;
   loginRateMax: number;
+  recoveryRateMax: number;
+  searchPageSize: number;
   logRequests: boolean;
   testHooks: boolean;
   /** Longest chat text, in characters. */
@@ -40,6 +42,10 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     // Demo accounts share one password, kept as a setting rather than in the seed.
     demoPassword: env.OZMIRA_DEMO_PASSWORD ?? 'ozmira123',
     loginRateMax: Number(env.OZMIRA_LOGIN_RATE_MAX ?? 20),
+    // Lost-password requests per 15 minutes from one client address.
+    recoveryRateMax: Number(env.OZMIRA_RECOVERY_RATE_MAX ?? 10),
+    // Entries per group and page of the search results.
+    searchPageSize: positive(env.OZMIRA_SEARCH_PAGE_SIZE, 10),
     logRequests: env.OZMIRA_LOG === '1',
     // Read-only probes for the browser journeys; off unless asked for.
     testHooks: env.OZMIRA_TEST_HOOKS === '1',

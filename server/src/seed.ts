@@ -5,6 +5,7 @@ import { nowIso } from './db';
 import { seedMessages } from './seed-messages';
 import { seedPosts } from './seed-posts';
 import { seedProfiles } from './seed-profiles';
+import { seedSupport } from './seed-support';
 
 export type DemoUser = { username: string; name: string; email: string; phone: string; admin?: boolean };
 
@@ -63,6 +64,7 @@ export async function seed(db: Kysely<DB>, opts: SeedOptions): Promise<boolean> 
   await seedProfiles(db, ids);
   await seedPosts(db, ids, { posts: opts.posts });
   await seedMessages(db, ids);
+  await seedSupport(db, ids);
   return true;
 }
 

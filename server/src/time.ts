@@ -29,3 +29,11 @@ export function messageTime(iso: string | null | undefined): string {
   const local = new Date(at + VIETNAM_OFFSET);
   return `${pad(local.getUTCHours())}:${pad(local.getUTCMinutes())} ${pad(local.getUTCDate())}/${pad(local.getUTCMonth() + 1)}/${local.getUTCFullYear()}`;
 }
+
+/** A moment as "dd/mm/yyyy HH:mm" in Vietnam's time; "" for a missing or unreadable date. */
+export function dateTimeText(iso: string | null | undefined): string {
+  const at = iso ? Date.parse(iso) : NaN;
+  if (Number.isNaN(at)) return '';
+  const local = new Date(at + VIETNAM_OFFSET);
+  return `${pad(local.getUTCDate())}/${pad(local.getUTCMonth() + 1)}/${local.getUTCFullYear()} ${pad(local.getUTCHours())}:${pad(local.getUTCMinutes())}`;
+}

@@ -3,10 +3,10 @@ import type { ExpressionBuilder, Kysely } from 'kysely';
 import type { Ctx } from '../context';
 import { nowIso, type DB } from '../db';
 import { discardUpload, readMessageForm, removeMessageFile, type MessageUpload, type Refusal } from '../message-files';
-import { avatarAddress, blockedBetween } from '../posts';
+import { blockedBetween, siteBase } from '../posts';
 import { fail, intField, ok, requireUser, textField, type Json } from '../reply';
 import { messageTime } from '../time';
-import { findUser, publicUser } from '../users';
+import { avatarAddress, findUser, publicUser } from '../users';
 
 // Private messages between two users: pages of a conversation, text, pictures and documents, recall,
 // and the list of people one can write to.
@@ -230,7 +230,7 @@ export default async function chatRoutes(app: FastifyInstance, ctx: Ctx) {
     // Avatars as complete addresses: the app shows them as they come.
     const users = rows
       .filter((u) => !across.has(u.id))
-      .map((u) => ({ ...u, avatar: avatarAddress(req, u.avatar) }))
+      .map((u) => ({ ...u, avatar: avatarAddress(siteBase(req), u.avatar) }))
       .sort((a, b) => collator.compare(a.name || a.username, b.name || b.username) || a.id - b.id);
     return ok({ user: publicUser(user), users });
   });
