@@ -60,7 +60,7 @@ function MessageBubbleBase({ message: m, partnerAvatar, partnerName, actions }: 
             <Pressable
               onPress={() => actions.onOpenImage(m)}
               onLongPress={onLongPress}
-              accessibilityRole="imagebutton"
+              accessibilityRole="button"
               accessibilityLabel={`Ảnh từ ${who}`}
             >
               <Image source={{ uri: mediaUrlOf(m.file_path) }} style={styles.image} contentFit="cover" />
