@@ -2,9 +2,6 @@ import React from 'react';
 import { NotYet } from '@/ui/NotYet';
 
 // Screens not built yet; each draws one harmless line.
-export function CallScreen() {
-  return <NotYet name="CallScreen" />;
-}
 export function DropdownMenu() {
   return <NotYet name="DropdownMenu" />;
 }
@@ -34,9 +31,6 @@ export function HelpScreen() {
 }
 export function IdentifyScreen() {
   return <NotYet name="IdentifyScreen" />;
-}
-export function IncomingCallScreen() {
-  return <NotYet name="IncomingCallScreen" />;
 }
 export function MenuScreen() {
   return <NotYet name="MenuScreen" />;

@@ -1,1 +1,1 @@
-export { CallScreen as default } from '@/features/pending';
+export { default } from '@/features/calls/CallScreen';

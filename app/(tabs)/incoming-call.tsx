@@ -1,1 +1,1 @@
-export { IncomingCallScreen as default } from '@/features/pending';
+export { default } from '@/features/calls/IncomingCallScreen';

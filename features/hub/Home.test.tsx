@@ -21,35 +21,23 @@ jest.mock('socket.io-client', () => ({
 }));
 jest.mock('@/features/feed/PostItem', () => require('@/test/cardDouble').cardModule());
 
-// The chat and call sections record each creation of their screen.
+// The chat and call sections record each creation of their screen, and what they were given.
 const mockMounts: string[] = [];
-jest.mock('@/features/pending', () => {
+const mockProps: Record<string, Record<string, unknown>[]> = { chat: [], call: [] };
+const mockChatProps = mockProps.chat;
+function mockScreen(name: string) {
   const React = require('react');
   const { Text } = require('react-native');
-  const screenDouble = (name: string) =>
-    function Double() {
-      React.useEffect(() => {
-        mockMounts.push(name);
-      }, []);
-      return React.createElement(Text, null, `screen ${name}`);
-    };
-  return {
-    ...jest.requireActual('@/features/pending'),
-    CallScreen: screenDouble('call'),
-  };
-});
-const mockChatProps: Record<string, unknown>[] = [];
-jest.mock('@/features/chat/ChatRiengScreen', () => {
-  const React = require('react');
-  const { Text } = require('react-native');
-  return function ChatDouble(props: Record<string, unknown>) {
-    mockChatProps.push(props);
+  return function ScreenDouble(p: Record<string, unknown>) {
+    mockProps[name].push(p);
     React.useEffect(() => {
-      mockMounts.push('chat');
+      mockMounts.push(name);
     }, []);
-    return React.createElement(Text, null, 'screen chat');
+    return React.createElement(Text, null, `screen ${name}`);
   };
-});
+}
+jest.mock('@/features/chat/ChatRiengScreen', () => mockScreen('chat'));
+jest.mock('@/features/calls/CallScreen', () => mockScreen('call'));
 
 const site = settings.siteBaseUrl;
 const AN = { id: 2, name: 'Nguyễn Văn An', username: 'an', avatar: 'an.png' };
@@ -352,6 +340,9 @@ describe('hub', () => {
       serve(net);
       renderHub('/home?goTo=call&userId=4&userName=&callType=video&isCaller=1');
       await screen.findByText('screen call');
+      expect(mockProps.call[mockProps.call.length - 1]).toMatchObject({
+        callType: 'video', currentUserId: 2, targetUserId: 4, userName: 'ID: 4', userAvatar: '', isCaller: true,
+      });
       act(() => router.setParams({ t: '99' }));
       await waitFor(() => expect(net.to('/api/get_user.php')).toHaveLength(2));
       await act(async () => {});

@@ -2,6 +2,7 @@ import React, { type ComponentType, type ReactElement, type RefObject } from 're
 import type { FlatList } from 'react-native';
 import type { NotificationItem, PostRecord, UserRecord } from '@/core/records';
 import { Composer, PostForm } from '@/features/authoring';
+import CallScreen from '@/features/calls/CallScreen';
 import ChatRiengScreen from '@/features/chat/ChatRiengScreen';
 import ContactListScreen from '@/features/chat/ContactListScreen';
 import MyPosts from '@/features/feed/MyPosts';
@@ -10,7 +11,7 @@ import * as pending from '@/features/pending';
 import { CenteredText } from '@/ui/CenteredText';
 import { NotYet } from '@/ui/NotYet';
 import NotificationList from './NotificationList';
-import { callIdentity, chatIdentity, type Peer } from './routeParams';
+import { callIdentity, callTypeOf, chatIdentity, type Peer } from './routeParams';
 
 // The hub's sections: what each value of `activeTab` shows and what it is given.
 
@@ -129,9 +130,16 @@ export function renderSection(activeTab: string, ctx: SectionContext): ReactElem
       });
     case 'call':
       if (!ctx.peer || !ctx.user) return <CenteredText text="Đang kết nối cuộc gọi..." />;
-      // CallScreen: callType = callTypeOf(peer), currentUserId = user.id, targetUserId = peer.id,
-      // userName / userAvatar = the peer's, isCaller = peer.isCaller.
-      return placeholder('CallScreen');
+      return (
+        <CallScreen
+          callType={callTypeOf(ctx.peer)}
+          currentUserId={ctx.user.id}
+          targetUserId={ctx.peer.id}
+          userName={ctx.peer.name}
+          userAvatar={ctx.peer.avatar}
+          isCaller={ctx.peer.isCaller === true}
+        />
+      );
     case 'chat':
       if (!ctx.peer || !ctx.user) return <CenteredText text="Đang tải..." />;
       return <ChatRiengScreen userId={ctx.peer.id} userName={ctx.peer.name} userAvatar={ctx.peer.avatar} currentUser={ctx.user} />;

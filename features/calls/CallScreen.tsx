@@ -1,0 +1,345 @@
+import FontAwesome from '@expo/vector-icons/FontAwesome';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useRouter } from 'expo-router';
+import React, { useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import type { Socket } from 'socket.io-client';
+import { apiUrl, postUrlEncoded } from '@/core/api';
+import { log } from '@/core/log';
+import { sameId } from '@/core/records';
+import { settings } from '@/core/settings';
+import { showAlert } from '@/platform/alert';
+import { CallAudio, CallVideo } from '@/platform/CallVideo';
+import { captureLocalMedia, createPeer, requestCallPermissions, type CallPeer, type CallStream, type IceCandidate, type SessionDescription } from '@/platform/callMedia';
+import { inCallAudio } from '@/platform/inCallAudio';
+import { getSocket, waitForSocketConnected } from '@/services/realtime';
+import { callMessageText, endsThisCall, roomIdOf, type EndReason } from './callRules';
+
+export const CALL_REQUEST_DELAY_MS = 1500;
+export const PEER_LEFT_END_MS = 500;
+const PERMISSION_REFUSED = 'Cần quyền truy cập camera và micro.';
+
+export type CallProps = {
+  callType?: string;
+  currentUserId?: number | string | null;
+  targetUserId?: number | string | null;
+  userName?: string;
+  userAvatar?: string;
+  isCaller?: boolean;
+};
+
+const known = (v: unknown) => v !== undefined && v !== null && String(v) !== '';
+
+/** A one-to-one voice or video call; without both parties it says there is no call. */
+export default function CallScreen(props: CallProps) {
+  if (!known(props.currentUserId) || !known(props.targetUserId)) return <NoCall />;
+  return <CallSession {...props} currentUserId={String(props.currentUserId)} targetUserId={String(props.targetUserId)} />;
+}
+
+function NoCall() {
+  const router = useRouter();
+  return (
+    <View style={[styles.screen, styles.center]} testID="call-screen">
+      <Text style={styles.title}>Không có cuộc gọi nào.</Text>
+      <Text style={styles.sub}>Hãy gọi từ một cuộc trò chuyện hoặc danh bạ.</Text>
+      <Pressable style={styles.back} onPress={() => router.replace('/home')} accessibilityRole="button" accessibilityLabel="Về trang chủ">
+        <Text style={styles.backText}>Về trang chủ</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+type SessionProps = CallProps & { currentUserId: string; targetUserId: string };
+
+type Handlers = Record<string, (payload: unknown) => void>;
+
+function CallSession({ callType = 'video', currentUserId, targetUserId, userName = '', userAvatar = '', isCaller = false }: SessionProps) {
+  const router = useRouter();
+  const video = callType === 'video';
+  const roomId = roomIdOf(currentUserId, targetUserId);
+
+  const [localStream, setLocalStream] = useState<CallStream | null>(null);
+  const [remoteStream, setRemoteStream] = useState<CallStream | null>(null);
+  const [waiting, setWaiting] = useState(true);
+  const [speakerOn, setSpeakerOn] = useState(video);
+  const [problem, setProblem] = useState<string | null>(null);
+
+  // The end button's action, set once the session's handlers exist.
+  const endRef = useRef<() => void>(() => {});
+  // What the handlers share; set-up and events read them as they are when they run.
+  const call = useRef({
+    started: false,
+    ended: false,
+    pc: null as CallPeer | null,
+    socket: null as Socket | null,
+    local: null as CallStream | null,
+    remote: null as CallStream | null,
+    queue: [] as IceCandidate[],
+    startedAt: null as number | null,
+    timers: new Set<ReturnType<typeof setTimeout>>(),
+    handlers: null as Handlers | null,
+  });
+
+  useEffect(() => {
+    const c = call.current;
+    const later = (ms: number, fn: () => void) => {
+      const timer = setTimeout(() => {
+        c.timers.delete(timer);
+        fn();
+      }, ms);
+      c.timers.add(timer);
+    };
+
+    const stopStream = (s: CallStream | null) => s?.getTracks().forEach((t) => t.stop());
+
+    const cleanup = () => {
+      try {
+        inCallAudio.stop();
+        stopStream(c.local);
+        stopStream(c.remote);
+        c.local = null;
+        c.remote = null;
+        c.pc?.close();
+        c.pc = null;
+        c.queue = [];
+        c.timers.forEach(clearTimeout);
+        c.timers.clear();
+        if (c.socket) {
+          c.socket.emit('leave', roomId);
+          for (const [event, fn] of Object.entries(c.handlers ?? {})) c.socket.off(event, fn);
+          c.handlers = null;
+        }
+      } catch (e) {
+        log.warn('⚠️ Dọn cuộc gọi lỗi:', e);
+      }
+    };
+
+    const sendCallMessage = (reason: EndReason) => {
+      const content = callMessageText(reason, video, c.startedAt, Date.now());
+      log.info('💬 Tin nhắn cuộc gọi:', content);
+      postUrlEncoded(apiUrl('send_message.php'), [['receiver_id', targetUserId], ['content', content]]).catch((e) =>
+        log.warn('❌ Không gửi được tin nhắn cuộc gọi:', e),
+      );
+    };
+
+    const endCall = (emit: boolean, reason?: EndReason, beforeLeaving?: () => void) => {
+      if (c.ended) return;
+      c.ended = true;
+      if (isCaller) sendCallMessage(reason ?? (c.remote ? 'ended' : 'cancel'));
+      if (emit && c.socket) c.socket.emit('call-ended', { from: currentUserId, to: targetUserId, roomId });
+      cleanup();
+      beforeLeaving?.();
+      router.replace({
+        pathname: '/home',
+        params: { t: `${targetUserId}-${Date.now()}`, goTo: 'chat', userId: targetUserId, userName, userAvatar: userAvatar || '' },
+      });
+    };
+    endRef.current = () => endCall(true);
+
+    const processIceQueue = async () => {
+      while (c.queue.length > 0 && c.pc) {
+        const candidate = c.queue.shift() as IceCandidate;
+        try {
+          await c.pc.addIceCandidate(candidate);
+        } catch (e) {
+          log.warn('⚠️ Không thêm được ICE candidate:', e);
+        }
+      }
+    };
+
+    const handlers: Handlers = {
+      'peer-joined': () => {
+        const pc = c.pc;
+        if (!isCaller || !pc || c.ended) return;
+        void (async () => {
+          try {
+            const offer = await pc.createOffer();
+            if (c.ended) return;
+            await pc.setLocalDescription(offer);
+            c.socket?.emit('offer', { roomId, offer });
+          } catch (e) {
+            log.warn('❌ Tạo offer lỗi:', e);
+          }
+        })();
+      },
+      offer: (payload) => {
+        const pc = c.pc;
+        const offer = (payload as { offer?: SessionDescription } | null)?.offer;
+        if (!pc || c.ended || !offer) return;
+        void (async () => {
+          try {
+            await pc.setRemoteDescription(offer);
+            const answer = await pc.createAnswer();
+            if (c.ended) return;
+            await pc.setLocalDescription(answer);
+            c.socket?.emit('answer', { roomId, answer });
+            await processIceQueue();
+          } catch (e) {
+            log.warn('❌ Xử lý offer lỗi:', e);
+          }
+        })();
+      },
+      answer: (payload) => {
+        const pc = c.pc;
+        const answer = (payload as { answer?: SessionDescription } | null)?.answer;
+        if (!pc || c.ended || !answer) return;
+        void (async () => {
+          try {
+            await pc.setRemoteDescription(answer);
+            await processIceQueue();
+          } catch (e) {
+            log.warn('❌ Xử lý answer lỗi:', e);
+          }
+        })();
+      },
+      'ice-candidate': (payload) => {
+        const candidate = (payload as { candidate?: IceCandidate } | null)?.candidate;
+        if (!candidate) return;
+        const pc = c.pc;
+        if (pc && pc.hasRemoteDescription()) {
+          pc.addIceCandidate(candidate).catch((e) => log.warn('⚠️ Không thêm được ICE candidate:', e));
+        } else {
+          c.queue.push(candidate);
+        }
+      },
+      'call-declined': (payload) => {
+        const p = (payload ?? {}) as { from?: unknown; to?: unknown };
+        if (!sameId(p.from, targetUserId) || !sameId(p.to, currentUserId)) return;
+        endCall(false, 'rejected', () => showAlert('Từ chối', 'Người nhận đã từ chối cuộc gọi.'));
+      },
+      'peer-left': () => later(PEER_LEFT_END_MS, () => endCall(false)),
+      'call-ended': (payload) => {
+        if (endsThisCall(payload, currentUserId, targetUserId)) endCall(false);
+      },
+      // The server gives up on a call nobody answers, or one the other side cannot take.
+      'call-missed': () => {
+        if (isCaller && !c.remote) endCall(false, 'missed');
+      },
+      busy: () => {
+        if (isCaller && !c.remote) endCall(false, 'busy');
+      },
+    };
+
+    const setup = async () => {
+      if (c.started) return;
+      c.started = true;
+      try {
+        inCallAudio.start(video ? 'video' : 'audio');
+        inCallAudio.setForceSpeaker(video);
+        if (!(await requestCallPermissions(video))) throw Object.assign(new Error(PERMISSION_REFUSED), { shown: true });
+        if (c.ended) return;
+        const socket = getSocket(currentUserId);
+        c.socket = socket;
+        await waitForSocketConnected(socket);
+        if (c.ended) return;
+        if (isCaller && socket.connected) socket.emit('register-user', currentUserId);
+        const local = await captureLocalMedia(video);
+        if (c.ended) {
+          stopStream(local);
+          return;
+        }
+        c.local = local;
+        setLocalStream(local);
+        const pc = createPeer(settings.stunServerUrl);
+        c.pc = pc;
+        pc.addLocalStream(local);
+        pc.onIceCandidate((candidate) => {
+          if (!c.ended) socket.emit('ice-candidate', { roomId, candidate });
+        });
+        pc.onRemoteStream((stream) => {
+          if (c.ended) return;
+          if (c.startedAt === null) c.startedAt = Date.now();
+          c.remote = stream;
+          setRemoteStream(stream);
+          setWaiting(false);
+        });
+        c.handlers = handlers;
+        for (const [event, fn] of Object.entries(handlers)) socket.on(event, fn);
+        socket.emit('join', roomId);
+        if (isCaller) {
+          socket.emit('call-user', { from: currentUserId, to: targetUserId, callType });
+          later(CALL_REQUEST_DELAY_MS, () => {
+            if (!c.ended) socket.emit('call-request', { from_id: currentUserId, to_id: targetUserId, type: callType });
+          });
+        }
+      } catch (e) {
+        log.warn('❌ Thiết lập cuộc gọi lỗi:', e);
+        if ((e as { shown?: boolean }).shown) setProblem(PERMISSION_REFUSED);
+        else setProblem('Không thể bật camera hoặc micro. Hãy kết thúc cuộc gọi và thử lại.');
+      }
+    };
+
+    void setup();
+    return () => {
+      cleanup();
+      c.started = false;
+    };
+    // A call session is set up once for its parties; the hub gives a fresh screen for another call.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const toggleSpeaker = () => {
+    const next = !speakerOn;
+    setSpeakerOn(next);
+    inCallAudio.setForceSpeaker(next);
+  };
+
+  return (
+    <View style={styles.screen} testID="call-screen">
+      {video && remoteStream ? (
+        <CallVideo stream={remoteStream} cover style={StyleSheet.absoluteFill} testID="remote-video" label={`Video của ${userName}`} />
+      ) : null}
+      {!video && remoteStream ? <CallAudio stream={remoteStream} testID="remote-audio" /> : null}
+      {video && localStream ? (
+        <CallVideo stream={localStream} cover mirror muted style={styles.local} testID="local-video" label="Video của bạn" />
+      ) : null}
+      {waiting ? (
+        <View style={styles.overlay} testID="call-waiting">
+          <Text style={styles.title}>{isCaller ? `Đang gọi cho ${userName}...` : 'Đang kết nối...'}</Text>
+          {!remoteStream ? <Text style={styles.sub}>🔗 Đang thiết lập đường truyền...</Text> : null}
+          {problem ? (
+            <Text style={styles.problem} role="alert">
+              {problem}
+            </Text>
+          ) : null}
+        </View>
+      ) : null}
+      <View style={styles.controls}>
+        <Pressable
+          onPress={toggleSpeaker}
+          style={[styles.speaker, speakerOn && styles.speakerOn]}
+          accessibilityRole="switch"
+          accessibilityState={{ checked: speakerOn }}
+          accessibilityLabel={speakerOn ? 'Loa ngoài' : 'Loa trong'}
+        >
+          <Ionicons name={speakerOn ? 'volume-high' : 'volume-medium'} size={26} color={speakerOn ? '#111' : '#fff'} />
+          <Text style={[styles.speakerText, speakerOn && styles.speakerTextOn]}>{speakerOn ? 'Loa ngoài' : 'Loa trong'}</Text>
+        </Pressable>
+        <Pressable onPress={() => endRef.current()} style={styles.end} accessibilityRole="button" accessibilityLabel="Kết thúc cuộc gọi">
+          <FontAwesome name="phone" size={34} color="#fff" style={styles.handset} />
+        </Pressable>
+        <View style={styles.spacer} />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#000' },
+  center: { alignItems: 'center', justifyContent: 'center', padding: 24 },
+  local: { position: 'absolute', right: 20, bottom: 130, width: 100, height: 150, borderRadius: 12 },
+  overlay: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: 'rgba(0,0,0,0.6)', alignItems: 'center', justifyContent: 'center', padding: 24 },
+  title: { color: '#fff', fontSize: 22, fontWeight: '700', textAlign: 'center' },
+  sub: { color: '#ddd', fontSize: 15, marginTop: 12, textAlign: 'center' },
+  problem: { color: '#ffb4ab', fontSize: 16, marginTop: 20, textAlign: 'center' },
+  back: { marginTop: 24, backgroundColor: '#1877f2', borderRadius: 22, paddingHorizontal: 20, paddingVertical: 12 },
+  backText: { color: '#fff', fontWeight: '600', fontSize: 16 },
+  controls: { position: 'absolute', left: 0, right: 0, bottom: 40, flexDirection: 'row', justifyContent: 'space-evenly', alignItems: 'center' },
+  speaker: { width: 60, height: 60, borderRadius: 30, backgroundColor: 'rgba(255,255,255,0.2)', alignItems: 'center', justifyContent: 'center' },
+  speakerOn: { backgroundColor: '#fff' },
+  speakerText: { position: 'absolute', bottom: -22, color: '#fff', fontSize: 12, width: 80, textAlign: 'center' },
+  speakerTextOn: { color: '#fff' },
+  end: { width: 75, height: 75, borderRadius: 37.5, backgroundColor: '#e53935', alignItems: 'center', justifyContent: 'center' },
+  handset: { transform: [{ rotate: '135deg' }] },
+  spacer: { width: 60, height: 60 },
+});
