@@ -29,9 +29,6 @@ export function Explore() {
 export function FeedbackScreen() {
   return <NotYet name="FeedbackScreen" />;
 }
-export function ForgotPasswordScreen() {
-  return <NotYet name="ForgotPasswordScreen" />;
-}
 export function Friends() {
   return <NotYet name="Friends" />;
 }
@@ -40,9 +37,6 @@ export function HeaderMenu() {
 }
 export function HelpScreen() {
   return <NotYet name="HelpScreen" />;
-}
-export function IdentifyScreen() {
-  return <NotYet name="IdentifyScreen" />;
 }
 export function IncomingCallScreen() {
   return <NotYet name="IncomingCallScreen" />;
@@ -67,9 +61,6 @@ export function PhoneContacts() {
 }
 export function Profile() {
   return <NotYet name="Profile" />;
-}
-export function RegisterScreen() {
-  return <NotYet name="RegisterScreen" />;
 }
 export function ScanQr() {
   return <NotYet name="ScanQr" />;
