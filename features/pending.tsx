@@ -14,12 +14,6 @@ export function ChatRiengScreen() {
 export function DanhbaTab() {
   return <NotYet name="DanhbaTab" />;
 }
-export function DropdownMenu() {
-  return <NotYet name="DropdownMenu" />;
-}
-export function DropdownWithHeader() {
-  return <NotYet name="DropdownWithHeader" />;
-}
 export function EditProfile() {
   return <NotYet name="EditProfile" />;
 }
@@ -32,17 +26,11 @@ export function FeedbackScreen() {
 export function Friends() {
   return <NotYet name="Friends" />;
 }
-export function HeaderMenu() {
-  return <NotYet name="HeaderMenu" />;
-}
 export function HelpScreen() {
   return <NotYet name="HelpScreen" />;
 }
 export function IncomingCallScreen() {
   return <NotYet name="IncomingCallScreen" />;
-}
-export function MenuScreen() {
-  return <NotYet name="MenuScreen" />;
 }
 export function Nguoibanhang() {
   return <NotYet name="Nguoibanhang" />;
