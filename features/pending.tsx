@@ -53,9 +53,6 @@ export function Profile() {
 export function ScanQr() {
   return <NotYet name="ScanQr" />;
 }
-export function SearchTab() {
-  return <NotYet name="SearchTab" />;
-}
 export function UserProfile() {
   return <NotYet name="UserProfile" />;
 }

@@ -5,6 +5,8 @@ import { Composer, PostForm } from '@/features/authoring';
 import MyPosts from '@/features/feed/MyPosts';
 import Newsfeed from '@/features/feed/Newsfeed';
 import * as pending from '@/features/pending';
+import { SearchTab } from '@/features/search/SearchTab';
+import type { SearchState } from '@/features/search/useSearch';
 import { CenteredText } from '@/ui/CenteredText';
 import { NotYet } from '@/ui/NotYet';
 import NotificationList from './NotificationList';
@@ -58,6 +60,8 @@ export type SectionContext = {
   onPostUpdate: () => void;
   setActiveTab: (tab: string) => void;
   notifications: readonly NotificationItem[];
+  /** Held by the hub so that leaving the search section keeps the keyword and the results. */
+  search: SearchState;
 };
 
 /** The feed's list header once the user is held; the composer is wired in here. */
@@ -136,7 +140,7 @@ export function renderSection(activeTab: string, ctx: SectionContext): ReactElem
       return placeholder('ChatRiengScreen');
     // The sections below get `reloadKey` = ctx.counters[...] where they have a counter.
     case 'search':
-      return placeholder('SearchTab');
+      return <SearchTab {...ctx.search} />;
     case 'DanhbaTab':
       return placeholder('DanhbaTab');
     case 'friends':
