@@ -120,3 +120,13 @@ export type LocationRecord = { id: number; name: string; address?: string };
 
 /** An item returned by the image picker. */
 export type PickedMedia = { uri: string; type?: 'image' | 'video' | string; fileName?: string | null; mimeType?: string | null; fileSize?: number; file?: Blob | null };
+
+/** One element of the `videos` list of "/api/get_videos.php"; the addresses are complete. */
+export type VideoRecord = {
+  id: number;
+  avatar?: string;
+  author_name?: string;
+  created_at?: string;
+  video_url?: string;
+  caption?: string;
+};

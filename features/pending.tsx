@@ -20,14 +20,8 @@ export function EditProfile() {
 export function Explore() {
   return <NotYet name="Explore" />;
 }
-export function FeedbackScreen() {
-  return <NotYet name="FeedbackScreen" />;
-}
 export function Friends() {
   return <NotYet name="Friends" />;
-}
-export function HelpScreen() {
-  return <NotYet name="HelpScreen" />;
 }
 export function IncomingCallScreen() {
   return <NotYet name="IncomingCallScreen" />;
@@ -41,9 +35,6 @@ export function Nguoitimviec() {
 export function Nhatuyendung() {
   return <NotYet name="Nhatuyendung" />;
 }
-export function PhanhoiHelp() {
-  return <NotYet name="PhanhoiHelp" />;
-}
 export function PhoneContacts() {
   return <NotYet name="PhoneContacts" />;
 }
@@ -55,7 +46,4 @@ export function ScanQr() {
 }
 export function UserProfile() {
   return <NotYet name="UserProfile" />;
-}
-export function VideoList() {
-  return <NotYet name="VideoList" />;
 }

@@ -212,7 +212,8 @@ describe('hub', () => {
     ['Người tìm việc', 'not-yet-Nguoitimviec'],
     ['Bạn bè', 'not-yet-Friends'],
     ['Chỉnh sửa trang cá nhân', 'not-yet-EditProfile'],
-    ['Phản hòi Hỗ trợ', 'not-yet-PhanhoiHelp'],
+    ['Phản hòi Hỗ trợ', 'feedback-list'],
+    ['Hỗ trợ', 'contact-box'],
   ])('the menu entry %p opens its section inside the hub and closes', async (label, testID) => {
     serve(net);
     const r = renderHub();
@@ -296,7 +297,7 @@ describe('hub', () => {
     ['logo', 'Trang chủ Ozmira', 'newsfeed-list'],
     ['search', 'Tìm kiếm', 'search-screen'],
     ['chats', 'Tin nhắn', 'not-yet-DanhbaTab'],
-    ['videos', 'Xem video', 'not-yet-VideoList'],
+    ['videos', 'Xem video', 'video-list-spinner'],
   ])('the header %s selects its section', async (_what, label, testID) => {
     serve(net);
     renderHub();

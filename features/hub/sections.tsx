@@ -4,6 +4,9 @@ import type { NotificationItem, PostRecord, UserRecord } from '@/core/records';
 import { Composer, PostForm } from '@/features/authoring';
 import MyPosts from '@/features/feed/MyPosts';
 import Newsfeed from '@/features/feed/Newsfeed';
+import VideoListScreen from '@/features/feed/VideoListScreen';
+import { HelpScreen } from '@/features/help/FeedbackForm';
+import FeedbackList from '@/features/help/FeedbackList';
 import * as pending from '@/features/pending';
 import { SearchTab } from '@/features/search/SearchTab';
 import type { SearchState } from '@/features/search/useSearch';
@@ -146,7 +149,7 @@ export function renderSection(activeTab: string, ctx: SectionContext): ReactElem
     case 'friends':
       return placeholder('Friends');
     case 'video':
-      return placeholder('VideoList');
+      return <VideoListScreen reloadKey={ctx.counters.video} />;
     case 'Nguoitimviec':
       return placeholder('Nguoitimviec');
     case 'Nguoibanhang':
@@ -154,9 +157,9 @@ export function renderSection(activeTab: string, ctx: SectionContext): ReactElem
     case 'Nhatuyendung':
       return placeholder('Nhatuyendung');
     case 'help':
-      return placeholder('HelpScreen');
+      return <HelpScreen />;
     case 'PhanhoiHelp':
-      return placeholder('PhanhoiHelp');
+      return <FeedbackList />;
     case 'UserProfile':
       return placeholder('UserProfile');
     case 'Editprofile':
