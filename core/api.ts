@@ -22,6 +22,18 @@ export type Pair = [name: string, value: string | number];
 
 const base: RequestInit = { credentials: 'include' };
 
+/** A file part; in the browser a picked file goes along, retyped to the type given. */
+export function filePart(uri: string, name: string, type: string, file?: Blob | null): FilePart {
+  const part: FilePart = { uri, name, type };
+  if (Platform.OS === 'web' && file) part.file = file.slice(0, file.size, type);
+  return part;
+}
+
+/** Headers of the uploads that name their type: phones add the boundary themselves, browsers must. */
+export function multipartTypeHeaders(): Record<string, string> | undefined {
+  return Platform.OS === 'web' ? undefined : { 'Content-Type': 'multipart/form-data' };
+}
+
 export function getRequest(url: string, headers?: Record<string, string>): Promise<Response> {
   return fetch(url, headers ? { ...base, method: 'GET', headers } : { ...base, method: 'GET' });
 }
@@ -56,8 +68,10 @@ export function postEmpty(url: string, headers?: Record<string, string>): Promis
 
 async function webBlob(part: FilePart): Promise<Blob> {
   if (part.file) return part.file;
-  const res = await fetch(part.uri);
-  return res.blob();
+  const res = await fetch(part.uri, { credentials: 'include' });
+  if (!res.ok) throw new Error(`HTTP ${res.status}`);
+  const blob = await res.blob();
+  return part.type ? blob.slice(0, blob.size, part.type) : blob;
 }
 
 /** A multipart body from ordered parts; on the web file parts are read into Blobs first. */

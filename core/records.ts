@@ -102,6 +102,14 @@ export type PostRecord = {
   shared_post?: SharedPost | null;
 };
 
+/** Two ids compared by value: 7, "7" and "07" are the same user. */
+export function sameId(a: unknown, b: unknown): boolean {
+  const x = typeof a === 'string' && a.trim() !== '' ? Number(a) : a;
+  const y = typeof b === 'string' && b.trim() !== '' ? Number(b) : b;
+  if (typeof x === 'number' && typeof y === 'number') return x === y;
+  return String(a) === String(b);
+}
+
 /** The entries of a reply list that are records; anything but a list gives none. */
 export function recordsOf<T extends object>(value: unknown): T[] {
   if (!Array.isArray(value)) return [];
@@ -120,6 +128,28 @@ export type LocationRecord = { id: number; name: string; address?: string };
 
 /** An item returned by the image picker. */
 export type PickedMedia = { uri: string; type?: 'image' | 'video' | string; fileName?: string | null; mimeType?: string | null; fileSize?: number; file?: Blob | null };
+
+/** The message a chat message answers, as the server fills it in. */
+export type QuotedMessage = {
+  id?: number | string;
+  name?: string;
+  avatar?: string;
+  content?: string;
+  file_path?: string | null;
+  file_type?: string | null;
+};
+
+/** A chat message as the chat holds it. */
+export type MessageRecord = {
+  id: number | string;
+  sender_id: number | string;
+  content: string;
+  created_at: string;
+  is_me: boolean;
+  file_path: string | null;
+  file_type: string | null;
+  reply_to: QuotedMessage | null;
+};
 
 /** One element of the `videos` list of "/api/get_videos.php"; the addresses are complete. */
 export type VideoRecord = {

@@ -5,15 +5,6 @@ import { NotYet } from '@/ui/NotYet';
 export function CallScreen() {
   return <NotYet name="CallScreen" />;
 }
-export function ChatHientaiScreen() {
-  return <NotYet name="ChatHientaiScreen" />;
-}
-export function ChatRiengScreen() {
-  return <NotYet name="ChatRiengScreen" />;
-}
-export function DanhbaTab() {
-  return <NotYet name="DanhbaTab" />;
-}
 export function EditProfile() {
   return <NotYet name="EditProfile" />;
 }

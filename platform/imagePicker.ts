@@ -35,3 +35,15 @@ export async function pickLibraryMedia(selectionLimit = 10): Promise<LibraryPick
   if (result.canceled) return { canceled: true };
   return { canceled: false, items: (result.assets ?? []).map(toPicked) };
 }
+
+/** Opens the library for pictures only, several at a time, compressed to `quality`. */
+export async function pickLibraryImages(selectionLimit: number, quality: number): Promise<LibraryPick> {
+  const result = await ImagePicker.launchImageLibraryAsync({
+    mediaTypes: ['images'],
+    allowsMultipleSelection: true,
+    selectionLimit,
+    quality,
+  });
+  if (result.canceled) return { canceled: true };
+  return { canceled: false, items: (result.assets ?? []).map(toPicked) };
+}

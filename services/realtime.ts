@@ -126,3 +126,21 @@ export function disconnectSocket(): void {
 export function currentSocketUserId(): string | null {
   return holder?.userId ?? null;
 }
+
+let contactList: Socket | null = null;
+
+/**
+ * The contact list's own connection to the web server, used only to announce calls it starts: created the
+ * first time it is asked for and kept for the process. One the server closed (a logout) connects again.
+ */
+export function contactListSocket(): Socket {
+  if (contactList) {
+    if (!contactList.active) contactList.connect();
+    return contactList;
+  }
+  const socket = io(settings.siteBaseUrl, { path: '/socket.io', transports: ['websocket'], withCredentials: true });
+  socket.on('connect', () => log.info('🟢 Danh bạ: đã kết nối realtime:', socket.id));
+  socket.on('connect_error', (err: Error) => log.warn('⚠️ Danh bạ: lỗi kết nối realtime:', err?.message ?? err));
+  contactList = socket;
+  return socket;
+}

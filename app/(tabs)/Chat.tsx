@@ -1,1 +1,1 @@
-export { ChatRiengScreen as default } from '@/features/pending';
+export { ChatPathScreen as default } from '@/features/chat/ChatRoutes';

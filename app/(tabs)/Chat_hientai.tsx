@@ -1,1 +1,1 @@
-export { ChatHientaiScreen as default } from '@/features/pending';
+export { ChatHientaiScreen as default } from '@/features/chat/ChatRoutes';

@@ -1,1 +1,1 @@
-export { DanhbaTab as default } from '@/features/pending';
+export { default } from '@/features/chat/ContactListScreen';

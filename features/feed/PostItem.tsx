@@ -14,19 +14,21 @@ import {
 } from 'react-native';
 import EditPostModal from '@/features/authoring/EditPostModal';
 import type { CommentRecord, PostRecord } from '@/core/records';
+import { countRender } from '@/core/renderCount';
 import { showAlert } from '@/platform/alert';
 import { type Colors, useColors } from '@/ui/theme';
 import type { PostItemProps } from './cardTypes';
 import { type CommentTreeContext, renderComments } from './Comments';
 import { addComment, addReply, handleConfirmDelete, toggleLike } from './interactions';
 import MediaStrip from './MediaStrip';
-import MediaViewer from './MediaViewer';
+import MediaViewer from '@/ui/MediaViewer';
 import {
   bodyOf,
   decodeCardMedia,
   decodeSharedMedia,
   getAvatarUri,
   insertReply,
+  isVideoUri,
   markKey,
   MENU_WIDTH,
   menuPosition,
@@ -39,22 +41,13 @@ import {
 import ReportModal from './ReportModal';
 import SharePostModal from './SharePostModal';
 
-/** Counts card renders when a benchmark installs `globalThis.__OZ_RENDER_COUNT__`. */
-function countRender() {
-  const counter = (globalThis as { __OZ_RENDER_COUNT__?: unknown }).__OZ_RENDER_COUNT__;
-  if (counter && typeof counter === 'object') {
-    const c = counter as Record<string, number>;
-    c.postItem = (c.postItem ?? 0) + 1;
-  }
-}
-
 const asCount = (v: unknown): number => (typeof v === 'number' ? v : Number(v) || 0);
 
 // A dialog is mounted on its first opening and then kept, so it keeps its contents while hidden.
 type DialogState = 'unmounted' | 'open' | 'closed';
 
 function PostItem({ post, userId, handleDelete, onPressShare, onPostUpdate, onLike, onComment }: PostItemProps) {
-  countRender();
+  countRender('postItem');
   const c = useColors();
   const router = useRouter();
   const { width: windowWidth } = useWindowDimensions();
@@ -378,6 +371,7 @@ function PostItem({ post, userId, handleDelete, onPressShare, onPostUpdate, onLi
           entries={viewerList}
           initialIndex={viewerAt ?? 0}
           zoom
+          isVideo={isVideoUri}
           onClose={() => setViewerAt(null)}
         />
       ) : null}
@@ -387,6 +381,7 @@ function PostItem({ post, userId, handleDelete, onPressShare, onPostUpdate, onLi
           entries={sharedViewerList}
           initialIndex={sharedViewerAt ?? 0}
           zoom={false}
+          isVideo={isVideoUri}
           onClose={() => setSharedViewerAt(null)}
         />
       ) : null}

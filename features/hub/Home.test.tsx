@@ -35,8 +35,19 @@ jest.mock('@/features/pending', () => {
     };
   return {
     ...jest.requireActual('@/features/pending'),
-    ChatRiengScreen: screenDouble('chat'),
     CallScreen: screenDouble('call'),
+  };
+});
+const mockChatProps: Record<string, unknown>[] = [];
+jest.mock('@/features/chat/ChatRiengScreen', () => {
+  const React = require('react');
+  const { Text } = require('react-native');
+  return function ChatDouble(props: Record<string, unknown>) {
+    mockChatProps.push(props);
+    React.useEffect(() => {
+      mockMounts.push('chat');
+    }, []);
+    return React.createElement(Text, null, 'screen chat');
   };
 });
 
@@ -50,6 +61,7 @@ function serve(net: Net, opts: { user?: object | string | Error; unread?: object
   net.on('GET', '/api/get_unread_notifications.php', reply((opts.unread ?? { status: 'success', notifications: [], unreadCount: 0 }) as object));
   net.on('GET', '/api/get_posts.php', { status: 'success', user_id: 2, posts: opts.posts ?? [post(1), post(2)] });
   net.on('GET', '/api/get_my_posts.php', { status: 'success', user_id: 2, posts: [] });
+  net.on('GET', '/api/get_users.php', { status: 'success', user: AN, users: [AN] });
 }
 
 function renderHub(url = '/home?t=1') {
@@ -296,7 +308,7 @@ describe('hub', () => {
   it.each([
     ['logo', 'Trang chủ Ozmira', 'newsfeed-list'],
     ['search', 'Tìm kiếm', 'search-screen'],
-    ['chats', 'Tin nhắn', 'not-yet-DanhbaTab'],
+    ['chats', 'Tin nhắn', 'contact-list'],
     ['videos', 'Xem video', 'video-list-spinner'],
   ])('the header %s selects its section', async (_what, label, testID) => {
     serve(net);
@@ -335,6 +347,7 @@ describe('hub', () => {
       await act(async () => release({ status: 'success', user: AN }));
       expect(await screen.findByText('screen chat')).toBeTruthy();
       expect(mockMounts).toEqual(['chat']);
+      expect(mockChatProps[mockChatProps.length - 1]).toMatchObject({ userId: 3, userName: 'Cường', userAvatar: '', currentUser: { id: 2 } });
     });
 
     it('a fresh t reloads the user and gives a fresh chat screen; unchanged parameters keep it; leaving discards it', async () => {

@@ -2,6 +2,8 @@ import React, { type ComponentType, type ReactElement, type RefObject } from 're
 import type { FlatList } from 'react-native';
 import type { NotificationItem, PostRecord, UserRecord } from '@/core/records';
 import { Composer, PostForm } from '@/features/authoring';
+import ChatRiengScreen from '@/features/chat/ChatRiengScreen';
+import ContactListScreen from '@/features/chat/ContactListScreen';
 import MyPosts from '@/features/feed/MyPosts';
 import Newsfeed from '@/features/feed/Newsfeed';
 import VideoListScreen from '@/features/feed/VideoListScreen';
@@ -139,13 +141,12 @@ export function renderSection(activeTab: string, ctx: SectionContext): ReactElem
       return placeholder('CallScreen');
     case 'chat':
       if (!ctx.peer || !ctx.user) return <CenteredText text="Đang tải..." />;
-      // ChatRiengScreen: userId / userName / userAvatar = the peer's, currentUser = user.
-      return placeholder('ChatRiengScreen');
+      return <ChatRiengScreen userId={ctx.peer.id} userName={ctx.peer.name} userAvatar={ctx.peer.avatar} currentUser={ctx.user} />;
     // The sections below get `reloadKey` = ctx.counters[...] where they have a counter.
     case 'search':
       return <SearchTab {...ctx.search} />;
     case 'DanhbaTab':
-      return placeholder('DanhbaTab');
+      return <ContactListScreen reloadKey={ctx.counters.DanhbaTab} />;
     case 'friends':
       return placeholder('Friends');
     case 'video':

@@ -68,12 +68,13 @@ export async function buildApp(config: ServerConfig, opts: { store?: Store; rela
     errorResponseBuilder: () => ({ statusCode: 429, status: 'error', message: 'Bạn thử quá nhiều lần. Vui lòng đợi một phút rồi thử lại.' }),
   });
 
-  app.setErrorHandler((error: { statusCode?: number; code?: string; message?: string }, req, reply) => {
+  app.setErrorHandler((error: { statusCode?: number; code?: string; message?: string; status?: string }, req, reply) => {
     const code = error.statusCode && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
     if (code >= 500) req.log.error(error);
     let message = 'Lỗi máy chủ, vui lòng thử lại sau';
     if (error.code === 'FST_REQ_FILE_TOO_LARGE') message = 'Tệp quá lớn (tối đa 10MB)';
-    else if (code === 429) message = 'Bạn thử quá nhiều lần. Vui lòng đợi một phút rồi thử lại.';
+    // A limit's own refusal says how long to wait; other 429s get the general text.
+    else if (code === 429) message = error.status === 'error' && error.message ? error.message : 'Bạn thử quá nhiều lần. Vui lòng đợi một phút rồi thử lại.';
     else if (code === 413) message = 'Dữ liệu gửi lên quá lớn';
     else if (code < 500) message = 'Yêu cầu không hợp lệ';
     reply.code(code).type('application/json').send(fail(message));
@@ -102,6 +103,8 @@ export async function buildApp(config: ServerConfig, opts: { store?: Store; rela
     },
   });
   await app.register(fastifyStatic, { root: config.publicDir, prefix: '/site/', decorateReply: false, index: false });
+  // Search results name post media under /uploads/posts/; the site's demo media are found there too.
+  await app.register(fastifyStatic, { root: config.publicDir, prefix: '/uploads/posts/site/', decorateReply: false, index: false });
   const siteFiles: Record<string, string> = {
     '/images/home.png': 'home.png',
     '/default-avatar.png': 'default-avatar.png',

@@ -11,9 +11,24 @@ export type ServerConfig = {
   publicDir: string;
   demoPassword: string;
   loginRateMax: number;
+  recoveryRateMax: number;
+  searchPageSize: number;
   logRequests: boolean;
   testHooks: boolean;
+  /** Longest chat text, in characters. */
+  messageMaxChars: number;
+  /** Largest picture and document sent in a chat, in bytes. */
+  messageImageMaxBytes: number;
+  messageFileMaxBytes: number;
 };
+
+const MB = 1024 * 1024;
+
+/** A positive whole number from the environment, else the default. */
+function positive(value: string | undefined, fallback: number): number {
+  const n = Number(value);
+  return value !== undefined && Number.isSafeInteger(n) && n > 0 ? n : fallback;
+}
 
 /** Settings from the environment, with defaults for a local run. */
 export function loadConfig(env: Record<string, string | undefined> = process.env): ServerConfig {
@@ -27,8 +42,15 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     // Demo accounts share one password, kept as a setting rather than in the seed.
     demoPassword: env.OZMIRA_DEMO_PASSWORD ?? 'ozmira123',
     loginRateMax: Number(env.OZMIRA_LOGIN_RATE_MAX ?? 20),
+    // Lost-password requests per 15 minutes from one client address.
+    recoveryRateMax: Number(env.OZMIRA_RECOVERY_RATE_MAX ?? 10),
+    // Entries per group and page of the search results.
+    searchPageSize: positive(env.OZMIRA_SEARCH_PAGE_SIZE, 10),
     logRequests: env.OZMIRA_LOG === '1',
     // Read-only probes for the browser journeys; off unless asked for.
     testHooks: env.OZMIRA_TEST_HOOKS === '1',
+    messageMaxChars: positive(env.OZMIRA_MESSAGE_MAX_CHARS, 5000),
+    messageImageMaxBytes: positive(env.OZMIRA_MESSAGE_IMAGE_MAX_BYTES, 10 * MB),
+    messageFileMaxBytes: positive(env.OZMIRA_MESSAGE_FILE_MAX_BYTES, 10 * MB),
   };
 }

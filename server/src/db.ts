@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 import { Kysely, SqliteDialect, type Generated } from 'kysely';
+import { registerTextFunctions } from './text';
 
 // Tables. Dates are ISO texts in UTC.
 export interface UsersTable {
@@ -73,6 +74,26 @@ export interface EmployerProfilesTable {
 }
 /** Posts published through the sale form (their type stays "normal"). */
 export interface PostSalesTable { post_id: number }
+/** Private messages; `file_path` is relative to the site ("uploads/messages/..."). */
+export interface MessagesTable {
+  id: Generated<number>;
+  sender_id: number;
+  receiver_id: number;
+  content: string;
+  file_path: string | null;
+  file_type: 'image' | 'file' | null;
+  reply_to_id: number | null;
+  created_at: string;
+}
+/** Messages to the operators; `answer` and its author and time stay null until an operator replies. */
+export interface FeedbackTable {
+  id: Generated<number>; user_id: number; content: string; created_at: string;
+  answer: string | null; answered_by: number | null; answered_at: string | null;
+}
+/** Lost-password requests for the operators, who help by hand; `user_id` is the matching account, if any. */
+export interface RecoveryRequestsTable {
+  id: Generated<number>; kind: string; contact: string; user_id: number | null; created_at: string;
+}
 
 export interface DB {
   users: UsersTable;
@@ -91,6 +112,9 @@ export interface DB {
   reports: ReportsTable;
   employer_profiles: EmployerProfilesTable;
   post_sales: PostSalesTable;
+  messages: MessagesTable;
+  feedback: FeedbackTable;
+  recovery_requests: RecoveryRequestsTable;
 }
 
 const SCHEMA = `
@@ -227,6 +251,37 @@ CREATE TABLE IF NOT EXISTS employer_profiles (
 CREATE TABLE IF NOT EXISTS post_sales (
   post_id INTEGER PRIMARY KEY REFERENCES posts(id) ON DELETE CASCADE
 );
+CREATE TABLE IF NOT EXISTS messages (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  sender_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  receiver_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  content TEXT NOT NULL DEFAULT '',
+  file_path TEXT,
+  file_type TEXT CHECK (file_type IN ('image', 'file')),
+  reply_to_id INTEGER REFERENCES messages(id) ON DELETE SET NULL,
+  created_at TEXT NOT NULL,
+  CHECK (sender_id <> receiver_id)
+);
+CREATE INDEX IF NOT EXISTS messages_pair ON messages(sender_id, receiver_id, id);
+CREATE INDEX IF NOT EXISTS messages_reply ON messages(reply_to_id);
+CREATE INDEX IF NOT EXISTS messages_file ON messages(file_path);
+CREATE TABLE IF NOT EXISTS feedback (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  content TEXT NOT NULL,
+  created_at TEXT NOT NULL,
+  answer TEXT,
+  answered_by INTEGER REFERENCES users(id) ON DELETE SET NULL,
+  answered_at TEXT
+);
+CREATE INDEX IF NOT EXISTS feedback_user ON feedback(user_id);
+CREATE TABLE IF NOT EXISTS recovery_requests (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  kind TEXT NOT NULL,
+  contact TEXT NOT NULL,
+  user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+  created_at TEXT NOT NULL
+);
 `;
 
 export type Store = { sqlite: Database.Database; db: Kysely<DB> };
@@ -237,6 +292,7 @@ export function openStore(file: string): Store {
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.exec(SCHEMA);
+  registerTextFunctions(sqlite);
   const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) });
   return { sqlite, db };
 }

@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { ExpressionBuilder, Kysely } from 'kysely';
 import type { DB, PostCvsTable, PostJobsTable } from './db';
+import { containsFolded } from './text';
 import { timeElapsed } from './time';
 
 // Loading posts as readers may see them, and turning them into the records the app shows.
@@ -55,7 +56,13 @@ export type PostQuery = {
   publicOnly?: boolean;
   /** Only these posts. */
   postIds?: number[];
+  /** Only posts whose text contains this (already folded with foldText), matched literally. */
+  contains?: string;
+  /** Only posts with at least one video. */
+  withVideo?: boolean;
   limit?: number;
+  /** Rows to skip before the first one returned (with `limit`). */
+  offset?: number;
 };
 
 /** A post row with its author, as the serializer needs it. */
@@ -71,6 +78,10 @@ export type PostRow = {
   author_username: string;
   author_avatar: string;
 };
+
+/** File endings of the video formats uploads are stored as (and of the demo clip). */
+export const VIDEO_EXTENSIONS = ['.mp4', '.mov', '.webm', '.m4v'];
+export const isVideoUrl = (url: string) => VIDEO_EXTENSIONS.some((ext) => url.toLowerCase().split(/[?#]/)[0].endsWith(ext));
 
 /** The address prefix for stored site paths: the host the request came to. */
 export function siteBase(req: FastifyRequest): string {
@@ -135,8 +146,15 @@ async function selectRows(db: Kysely<DB>, q: PostQuery, ids?: number[]): Promise
     .where(visibleTo(q.reader, q.publicOnly ?? false));
   if (q.authorId !== undefined) qb = qb.where('posts.user_id', '=', q.authorId);
   if (ids) qb = qb.where('posts.id', 'in', ids);
+  if (q.contains !== undefined) qb = qb.where(containsFolded('posts.content', q.contains));
+  if (q.withVideo) {
+    qb = qb.where('posts.id', 'in', (eb) =>
+      eb.selectFrom('post_media').select('post_media.post_id').where((m) => m.or(VIDEO_EXTENSIONS.map((ext) => m(m.fn('lower', ['post_media.url']), 'like', `%${ext}`)))),
+    );
+  }
   qb = qb.orderBy('posts.created_at', 'desc').orderBy('posts.id', 'desc');
-  if (q.limit !== undefined) qb = qb.limit(q.limit);
+  // A list of ids is cut to size after its chunks are merged.
+  if (q.limit !== undefined && !ids) qb = qb.limit(q.limit).offset(q.offset ?? 0);
   return qb.execute();
 }
 
@@ -145,7 +163,8 @@ export async function visiblePostRows(db: Kysely<DB>, q: PostQuery): Promise<Pos
   if (!q.postIds) return selectRows(db, q);
   const rows = await inChunks(q.postIds, (chunk) => selectRows(db, q, chunk));
   rows.sort((a, b) => (a.created_at === b.created_at ? b.id - a.id : a.created_at < b.created_at ? 1 : -1));
-  return q.limit !== undefined ? rows.slice(0, q.limit) : rows;
+  const from = q.offset ?? 0;
+  return q.limit !== undefined ? rows.slice(from, from + q.limit) : rows.slice(from);
 }
 
 /** One post's row when `reader` may see it. */

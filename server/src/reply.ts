@@ -8,6 +8,17 @@ export const fail = (message: string, extra: Json = {}): Json => ({ status: 'err
 
 export const NOT_SIGNED_IN = 'Bạn chưa đăng nhập';
 
+/** Sets the HTTP status and returns the refusal to send. */
+export function refuse(reply: FastifyReply, code: number, message: string): Json {
+  reply.code(code);
+  return fail(message);
+}
+
+/** A request body as an object of fields; anything else reads as no fields. */
+export function bodyOf(body: unknown): Record<string, unknown> {
+  return body && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
+}
+
 /** The signed-in user's id, or null after sending the refusal. */
 export async function requireUser(ctx: Ctx, req: FastifyRequest, reply: FastifyReply): Promise<number | null> {
   const id = await ctx.userIdOf(req);

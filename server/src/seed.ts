@@ -2,8 +2,10 @@ import type { Kysely } from 'kysely';
 import { hashPassword } from './auth';
 import type { DB } from './db';
 import { nowIso } from './db';
+import { seedMessages } from './seed-messages';
 import { seedPosts } from './seed-posts';
 import { seedProfiles } from './seed-profiles';
+import { seedSupport } from './seed-support';
 
 export type DemoUser = { username: string; name: string; email: string; phone: string; admin?: boolean };
 
@@ -61,6 +63,8 @@ export async function seed(db: Kysely<DB>, opts: SeedOptions): Promise<boolean> 
     .execute();
   await seedProfiles(db, ids);
   await seedPosts(db, ids, { posts: opts.posts });
+  await seedMessages(db, ids);
+  await seedSupport(db, ids);
   return true;
 }
 

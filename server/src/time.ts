@@ -1,4 +1,4 @@
-// Ages of posts and comments as shown under the author's name.
+// Ages of posts and comments as shown under the author's name, and chat message times.
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -20,4 +20,20 @@ export function timeElapsed(iso: string | null | undefined, now: number = Date.n
   if (age < 7 * DAY) return `${Math.floor(age / DAY)} ngày trước`;
   const local = new Date(at + VIETNAM_OFFSET);
   return `${pad(local.getUTCDate())}/${pad(local.getUTCMonth() + 1)}/${local.getUTCFullYear()}`;
+}
+
+/** A chat message's time as "14:05 24/12/2026" in Vietnam's time. */
+export function messageTime(iso: string | null | undefined): string {
+  const at = iso ? Date.parse(iso) : NaN;
+  if (Number.isNaN(at)) return '';
+  const local = new Date(at + VIETNAM_OFFSET);
+  return `${pad(local.getUTCHours())}:${pad(local.getUTCMinutes())} ${pad(local.getUTCDate())}/${pad(local.getUTCMonth() + 1)}/${local.getUTCFullYear()}`;
+}
+
+/** A moment as "dd/mm/yyyy HH:mm" in Vietnam's time; "" for a missing or unreadable date. */
+export function dateTimeText(iso: string | null | undefined): string {
+  const at = iso ? Date.parse(iso) : NaN;
+  if (Number.isNaN(at)) return '';
+  const local = new Date(at + VIETNAM_OFFSET);
+  return `${pad(local.getUTCDate())}/${pad(local.getUTCMonth() + 1)}/${local.getUTCFullYear()} ${pad(local.getUTCHours())}:${pad(local.getUTCMinutes())}`;
 }

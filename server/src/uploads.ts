@@ -77,7 +77,7 @@ export function shownName(filename: string | undefined): string {
 }
 
 /** Reads a stream to its end, keeping nothing. */
-function drain(stream: Readable): Promise<void> {
+export function drain(stream: Readable): Promise<void> {
   return new Promise((resolve) => {
     stream.on('end', resolve).on('close', resolve).on('error', () => resolve());
     stream.resume();

@@ -55,3 +55,25 @@ export async function userIdOf(s: TestServer, username: string): Promise<number>
   const row = await s.store.db.selectFrom('users').select('id').where('username', '=', username).executeTakeFirstOrThrow();
   return row.id;
 }
+
+/** A multipart body of text fields, built the way a browser builds it. */
+export async function formBody(fields: [name: string, value: string][]): Promise<{ payload: Buffer; contentType: string }> {
+  const fd = new FormData();
+  for (const [name, value] of fields) fd.append(name, value);
+  const req = new Request('http://x', { method: 'POST', body: fd });
+  return { payload: Buffer.from(await req.arrayBuffer()), contentType: req.headers.get('content-type') ?? '' };
+}
+
+/** A user inserted directly, with a password nobody can log in with. */
+export async function addUser(s: TestServer, username: string, name: string, extra: { avatar?: string; is_admin?: number } = {}): Promise<number> {
+  const row = await s.store.db
+    .insertInto('users')
+    .values({
+      username, password_hash: 'scrypt$00$00', name, email: '', phone: '', avatar: extra.avatar ?? '', cover_photo: '', address: '',
+      province: '', dob: '', gender: '', status: 'active', bio: '', website: '', facebook_link: '', is_verified: 0,
+      is_admin: extra.is_admin ?? 0, created_at: new Date().toISOString(), last_active: null, last_login: null,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}

@@ -1,11 +1,12 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { sql, type Kysely, type Transaction } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import type { Ctx } from '../context';
 import { nowIso, type DB, type PostCvsTable, type PostJobsTable } from '../db';
 import { siteBase, visiblePost } from '../posts';
 import { fail, intField, NOT_SIGNED_IN, ok, textField, type Json } from '../reply';
+import { containsFolded, foldText } from '../text';
 import { discardMedia, readPostForm, type StoredMedia } from '../uploads';
-import { findUser, publicUser } from '../users';
+import { avatarAddress, findUser, publicUser } from '../users';
 
 // Publishing, editing, sharing and reporting posts; check-in places; friends for tagging.
 
@@ -17,14 +18,6 @@ const PRIVACY_REFUSED = 'Chế độ hiển thị không hợp lệ: chỉ chọ
 const POST_NOT_FOUND = 'Bài viết không tồn tại hoặc đã bị xoá.';
 
 const refused = (x: unknown): x is Refusal => typeof x === 'object' && x !== null && 'refused' in x;
-
-/** An avatar as a complete address ("" stays empty so the app shows its default). */
-function avatarAddress(req: FastifyRequest, avatar: string): string {
-  if (!avatar) return '';
-  if (/^https?:\/\//i.test(avatar)) return avatar;
-  if (avatar.startsWith('/')) return siteBase(req) + avatar;
-  return `${siteBase(req)}/uploads/avatar/${encodeURIComponent(avatar)}`;
-}
 
 export async function areFriends(db: Db, a: number, b: number): Promise<boolean> {
   const row = await db
@@ -203,8 +196,6 @@ const EMPTY_POST = 'Bài viết cần có nội dung hoặc ít nhất một ả
 
 export default async function authoringRoutes(app: FastifyInstance, ctx: Ctx) {
   const { db } = ctx;
-  // Case-insensitive matching of Vietnamese text (SQLite's lower() folds ASCII only).
-  ctx.store.sqlite.function('ozmira_fold', { deterministic: true }, (v: unknown) => String(v ?? '').normalize('NFC').toLowerCase());
 
   const refuse = (reply: FastifyReply, code: number, message: string, extra: Json = {}) => reply.code(code).send(fail(message, extra));
   // Report and edit answer with a `success` flag; `status` goes along for the other readers.
@@ -388,16 +379,11 @@ export default async function authoringRoutes(app: FastifyInstance, ctx: Ctx) {
     const user = await sessionUser(req, reply);
     if (!user) return reply;
     const raw = (req.query as Record<string, unknown>).query;
-    const query = textField(Array.isArray(raw) ? raw[0] : raw).trim().normalize('NFC').toLowerCase();
+    const query = foldText(textField(Array.isArray(raw) ? raw[0] : raw).trim());
     let q = db.selectFrom('locations').select(['id', 'name', 'address']);
     if (query !== '') {
-      // instr() matches the text literally: % _ and quotes have no special meaning.
-      q = q.where((eb) =>
-        eb.or([
-          eb(sql<number>`instr(ozmira_fold(${sql.ref('name')}), ${query})`, '>', 0),
-          eb(sql<number>`instr(ozmira_fold(${sql.ref('address')}), ${query})`, '>', 0),
-        ]),
-      );
+      // Matched literally: % _ and quotes have no special meaning.
+      q = q.where((eb) => eb.or([containsFolded('name', query), containsFolded('address', query)]));
     }
     const locations = await q.orderBy('name').orderBy('id').limit(200).execute();
     return ok({ locations });
@@ -424,7 +410,7 @@ export default async function authoringRoutes(app: FastifyInstance, ctx: Ctx) {
       ? []
       : await db.selectFrom('users').select(['id', 'name', 'avatar']).where('id', 'in', visible).orderBy('name').orderBy('id').execute();
     return ok({
-      friends: rows.map((r) => ({ id: r.id, name: r.name, avatar: avatarAddress(req, r.avatar) })),
+      friends: rows.map((r) => ({ id: r.id, name: r.name, avatar: avatarAddress(siteBase(req), r.avatar) })),
       user: publicUser(user),
     });
   });

@@ -1,29 +1,22 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Kysely } from 'kysely';
 import type { Ctx } from '../context';
 import { nowIso, type DB } from '../db';
 import { blockedBetween, commentCounts, commentTrees, listPosts, siteBase, visiblePost } from '../posts';
-import { fail, intField, ok, requireUser, textField, type Json } from '../reply';
+import { bodyOf, intField, ok, refuse, requireUser, textField } from '../reply';
 
 const NO_POST_ID = 'Thiếu mã bài viết';
 const BAD_POST_ID = 'Mã bài viết không hợp lệ';
 const NO_POST = 'Bài viết không tồn tại hoặc bạn không có quyền xem';
 
-type Body = Record<string, unknown>;
-const bodyOf = (body: unknown): Body => (body && typeof body === 'object' && !Array.isArray(body) ? (body as Body) : {});
 
 /** A positive whole-number id from a field, or the refusal to send. */
 function idField(value: unknown, missing: string, bad: string): { id: number } | { error: string } {
   if (value === undefined || value === null || value === '') return { error: missing };
   const id = intField(value);
   return id !== null && id > 0 ? { id } : { error: bad };
-}
-
-function refuse(reply: FastifyReply, code: number, message: string): Json {
-  reply.code(code);
-  return fail(message);
 }
 
 async function nameOf(db: Kysely<DB>, userId: number): Promise<string> {

@@ -1,14 +1,21 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
 import type { RelayModule } from '../realtime';
+import accountRoutes from './accounts';
 import authoringRoutes from './authoring';
+import chatRoutes from './chat';
 import feedRoutes from './feed';
+import helpRoutes from './help';
+import searchRoutes from './search';
 import sessionRoutes from './session';
+import videoRoutes from './videos';
 
 export type RouteModule = (app: FastifyInstance, ctx: Ctx) => Promise<void>;
 
 // One module per area; each registers its own /api/*.php scripts.
-export const routeModules: RouteModule[] = [sessionRoutes, feedRoutes, authoringRoutes];
+export const routeModules: RouteModule[] = [
+  sessionRoutes, accountRoutes, feedRoutes, authoringRoutes, chatRoutes, searchRoutes, helpRoutes, videoRoutes,
+];
 
 // Realtime relays per area, attached to every authenticated socket.
 export const relayModules: RelayModule[] = [];

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { createSession, clearSessionCookie, SESSION_COOKIE, setSessionCookie, verifyPassword } from '../auth';
+import { loginNames } from '../contact';
 import type { Ctx } from '../context';
 import { nowIso } from '../db';
 import { closeSessionSockets } from '../realtime';
@@ -35,11 +36,12 @@ export default async function sessionRoutes(app: FastifyInstance, ctx: Ctx) {
       const username = textField(body.username).trim();
       const password = textField(body.password);
       if (!username || !password) return fail('Vui lòng nhập tên đăng nhập và mật khẩu');
-      // The account name may be the login name, the e-mail or the phone number.
+      // The account name may be the login name, the e-mail or the phone number (in any of its forms).
+      const names = loginNames(username);
       const user = await db
         .selectFrom('users')
         .selectAll()
-        .where((eb) => eb.or([eb('username', '=', username), eb('email', '=', username), eb('phone', '=', username)]))
+        .where((eb) => eb.or([eb('username', 'in', names), eb('email', '=', username), eb('phone', 'in', names)]))
         .executeTakeFirst();
       if (!user || !(await verifyPassword(password, user.password_hash))) {
         return fail('Sai tên đăng nhập hoặc mật khẩu');

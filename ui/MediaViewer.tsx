@@ -5,7 +5,6 @@ import React, { useCallback, useRef, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { Gallery, type GalleryRefType } from 'react-native-zoom-toolkit';
-import { isVideoUri } from './postRules';
 
 type Props = {
   visible: boolean;
@@ -13,20 +12,24 @@ type Props = {
   initialIndex: number;
   /** Double tap and pinch zoom (the shared post's viewer has none). */
   zoom: boolean;
+  /** Entries drawn as a video player instead of a picture. */
+  isVideo?: (uri: string) => boolean;
   onClose: () => void;
 };
 
+const never = () => false;
+
 /** Full-screen viewer: swipe sideways between entries, swipe up or down (or "Đóng") to close. */
-export default function MediaViewer({ visible, entries, initialIndex, zoom, onClose }: Props) {
+export default function MediaViewer({ visible, entries, initialIndex, zoom, isVideo = never, onClose }: Props) {
   if (!visible || entries.length === 0) return null;
   return (
     <Modal visible transparent={false} animationType="fade" onRequestClose={onClose}>
-      <ViewerBody entries={entries} initialIndex={initialIndex} zoom={zoom} onClose={onClose} />
+      <ViewerBody entries={entries} initialIndex={initialIndex} zoom={zoom} isVideo={isVideo} onClose={onClose} />
     </Modal>
   );
 }
 
-function ViewerBody({ entries, initialIndex, zoom, onClose }: Omit<Props, 'visible'>) {
+function ViewerBody({ entries, initialIndex, zoom, isVideo, onClose }: Omit<Props, 'visible' | 'isVideo'> & { isVideo: (uri: string) => boolean }) {
   const { width, height } = useWindowDimensions();
   const start = Math.min(Math.max(0, initialIndex), entries.length - 1);
   const [index, setIndex] = useState(start);
@@ -40,12 +43,12 @@ function ViewerBody({ entries, initialIndex, zoom, onClose }: Omit<Props, 'visib
 
   const renderItem = useCallback(
     (uri: string) =>
-      isVideoUri(uri) ? (
+      isVideo(uri) ? (
         <ViewerVideo uri={uri} width={width} height={height} />
       ) : (
         <Image source={{ uri }} style={{ width, height }} contentFit="contain" accessibilityLabel="Ảnh" />
       ),
-    [width, height],
+    [width, height, isVideo],
   );
 
   return (

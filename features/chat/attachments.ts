@@ -1,0 +1,114 @@
+import { apiUrl, filePart, multipartTypeHeaders, postMultipart, postUrlEncoded, readText, type Part } from '@/core/api';
+import { log } from '@/core/log';
+import type { MessageRecord, PickedMedia } from '@/core/records';
+import { showAlert } from '@/platform/alert';
+import type { PickedDocument } from '@/platform/documentPicker';
+import { requestSavePermission, saveToDownloads } from '@/platform/download';
+import { fileNameOf, isFile, isImage, mediaUrlOf } from './messages';
+
+// Uploads from the composer, forwarding and downloads.
+
+export type ChosenDocument = { uri: string; name: string; mimeType: string; size?: number | null; file?: Blob | null };
+
+/** The picked document as the composer keeps it: "file" and octet-stream where the picker gave nothing. */
+export function chosenDocument(d: PickedDocument): ChosenDocument {
+  return {
+    uri: d.uri,
+    name: d.name || 'file',
+    mimeType: d.mimeType || 'application/octet-stream',
+    size: d.size,
+    file: d.file ?? null,
+  };
+}
+
+const withReply = (parts: Part[], replyToId: string | null): Part[] => (replyToId ? [...parts, ['reply_to_id', replyToId]] : parts);
+
+/** One picked image; a lost connection shows its alert and the send goes on. */
+export async function sendImage(receiverId: string, image: PickedMedia, replyToId: string | null): Promise<void> {
+  const parts = withReply([['receiver_id', receiverId], ['image', filePart(image.uri, 'photo.jpg', 'image/jpeg', image.file)]], replyToId);
+  try {
+    await postMultipart(apiUrl('send_image_message.php'), parts, multipartTypeHeaders());
+  } catch (e) {
+    log.warn('❌ Gửi ảnh lỗi:', e);
+    showAlert('Lỗi', 'Không gửi được ảnh.');
+  }
+}
+
+const sizeText = (size: number | null | undefined) => (typeof size === 'number' ? `${(size / 1024).toFixed(2)} KB` : 'Không rõ');
+
+/** The picked document; false when the reply is not JSON, which ends the whole send. */
+export async function sendDocument(receiverId: string, doc: ChosenDocument, replyToId: string | null): Promise<boolean> {
+  const parts = withReply([['receiver_id', receiverId], ['file', filePart(doc.uri, doc.name, doc.mimeType, doc.file)]], replyToId);
+  log.info('📎 Gửi file:', doc.name, doc.mimeType, sizeText(doc.size), doc.uri);
+  const r = await readText(postMultipart(apiUrl('send_file_message.php'), parts, multipartTypeHeaders()));
+  if (!r.ok) {
+    const detail = r.error instanceof Error ? r.error.message : String(r.error);
+    showAlert('Lỗi', `Không gửi được file: ${doc.name}\nLoại: ${doc.mimeType}\nChi tiết: ${detail}`);
+    return true;
+  }
+  let data: { status?: unknown; message?: unknown };
+  try {
+    data = JSON.parse(r.text);
+  } catch {
+    showAlert('Lỗi', `API trả về không đúng định dạng JSON.\nPhản hồi:\n${r.text}`);
+    return false;
+  }
+  if (r.status >= 200 && r.status < 300 && data?.status === 'success') {
+    log.info('✅ Đã gửi file:', doc.name);
+    return true;
+  }
+  const message = typeof data?.message === 'string' && data.message !== '' ? data.message : 'Không rõ lỗi.';
+  showAlert('Lỗi', `Không gửi được file: ${doc.name}\nChi tiết: ${message}`);
+  return true;
+}
+
+/** The one request that forwards `m` to a recipient, or null when there is nothing to forward. */
+export function forwardRequest(m: MessageRecord, receiverId: string): (() => Promise<Response>) | null {
+  const replyId = m.reply_to?.id !== undefined && m.reply_to?.id !== null && m.reply_to.id !== '' ? String(m.reply_to.id) : null;
+  const head: Part[] = replyId ? [['receiver_id', receiverId], ['reply_to_id', replyId]] : [['receiver_id', receiverId]];
+  if (isImage(m)) {
+    const part = filePart(mediaUrlOf(m.file_path), 'forward.jpg', 'image/jpeg');
+    return () => postMultipart(apiUrl('send_image_message.php'), [...head, ['image', part]], multipartTypeHeaders());
+  }
+  if (isFile(m)) {
+    const part = filePart(mediaUrlOf(m.file_path), fileNameOf(m.file_path), 'application/octet-stream');
+    return () => postMultipart(apiUrl('send_file_message.php'), [...head, ['file', part]], multipartTypeHeaders());
+  }
+  if (m.content.trim() !== '') {
+    return () => postUrlEncoded(apiUrl('send_message.php'), [['receiver_id', receiverId], ['content', m.content]]);
+  }
+  return null;
+}
+
+/**
+ * Forwards to each recipient in order, each request awaited; false when a lost connection stopped it
+ * (the recipients before it have the message).
+ */
+export async function forwardTo(m: MessageRecord, recipients: readonly string[]): Promise<boolean> {
+  for (const id of recipients) {
+    const request = forwardRequest(m, id);
+    if (!request) continue;
+    try {
+      await request();
+    } catch (e) {
+      log.warn('❌ Chuyển tiếp lỗi:', e);
+      return false;
+    }
+  }
+  return true;
+}
+
+/** Saves an image or file message's attachment. */
+export async function downloadAttachment(m: MessageRecord): Promise<void> {
+  if (!(await requestSavePermission().catch(() => false))) {
+    showAlert('Quyền bị từ chối', 'Không thể lưu file nếu không cấp quyền.');
+    return;
+  }
+  try {
+    await saveToDownloads(mediaUrlOf(m.file_path), fileNameOf(m.file_path));
+    showAlert('✅ Đã lưu', 'Tệp đã được lưu vào album Download.');
+  } catch (e) {
+    log.warn('❌ Tải file lỗi:', e);
+    showAlert('❌ Lỗi', 'Không thể tải file. Vui lòng thử lại.');
+  }
+}

@@ -1,0 +1,237 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { ExpressionBuilder, Kysely } from 'kysely';
+import type { Ctx } from '../context';
+import { nowIso, type DB } from '../db';
+import { discardUpload, readMessageForm, removeMessageFile, type MessageUpload, type Refusal } from '../message-files';
+import { blockedBetween, siteBase } from '../posts';
+import { fail, intField, ok, requireUser, textField, type Json } from '../reply';
+import { messageTime } from '../time';
+import { avatarAddress, findUser, publicUser } from '../users';
+
+// Private messages between two users: pages of a conversation, text, pictures and documents, recall,
+// and the list of people one can write to.
+
+export const PAGE_SIZE = 20;
+
+export type QuoteRecord = { id: number; name: string; avatar: string; content: string; file_path: string | null; file_type: string | null };
+export type MessageRecord = {
+  id: number;
+  sender_id: number;
+  receiver_id: number;
+  content: string;
+  created_at: string;
+  file_path: string | null;
+  file_type: string | null;
+  reply_to: QuoteRecord | null;
+};
+
+const BLOCKED = 'Bạn không thể nhắn tin với người dùng này.';
+const NO_REPLY_TARGET = 'Tin nhắn bạn trả lời không có trong cuộc trò chuyện này hoặc đã bị thu hồi.';
+
+type Db = Kysely<DB>;
+type Checked<T> = T | Refusal;
+const refused = (x: unknown): x is Refusal => typeof x === 'object' && x !== null && 'code' in x && 'message' in x;
+
+/** Messages between `a` and `b`, either way. */
+const between = (a: number, b: number) => (eb: ExpressionBuilder<DB & { m: DB['messages'] }, 'm'>) =>
+  eb.or([
+    eb.and([eb('m.sender_id', '=', a), eb('m.receiver_id', '=', b)]),
+    eb.and([eb('m.sender_id', '=', b), eb('m.receiver_id', '=', a)]),
+  ]);
+
+/** Messages with what they quote, ready to be turned into records. */
+function messageQuery(db: Db) {
+  return db
+    .selectFrom('messages as m')
+    .leftJoin('messages as q', 'q.id', 'm.reply_to_id')
+    .leftJoin('users as qu', 'qu.id', 'q.sender_id')
+    .select([
+      'm.id', 'm.sender_id', 'm.receiver_id', 'm.content', 'm.created_at', 'm.file_path', 'm.file_type',
+      'q.id as q_id', 'q.content as q_content', 'q.file_path as q_file_path', 'q.file_type as q_file_type',
+      'qu.name as q_name', 'qu.username as q_username', 'qu.avatar as q_avatar',
+    ]);
+}
+
+type MessageRow = Awaited<ReturnType<ReturnType<typeof messageQuery>['executeTakeFirstOrThrow']>>;
+
+export function toRecord(r: MessageRow): MessageRecord {
+  return {
+    id: r.id,
+    sender_id: r.sender_id,
+    receiver_id: r.receiver_id,
+    content: r.content,
+    created_at: messageTime(r.created_at),
+    file_path: r.file_path || null,
+    file_type: r.file_type || null,
+    reply_to: r.q_id === null ? null : {
+      id: r.q_id,
+      name: r.q_name || r.q_username || '',
+      avatar: r.q_avatar ?? '',
+      content: r.q_content ?? '',
+      file_path: r.q_file_path || null,
+      file_type: r.q_file_type || null,
+    },
+  };
+}
+
+async function isBlocked(db: Db, a: number, b: number): Promise<boolean> {
+  return (await blockedBetween(db, a)).has(b);
+}
+
+/** The other party named by `receiver_id`: an existing user who is not the caller. */
+async function partnerOf(db: Db, me: number, raw: string | undefined): Promise<Checked<number>> {
+  if (raw === undefined || raw.trim() === '') return { code: 400, message: 'Thiếu người nhận tin nhắn.' };
+  const id = intField(raw);
+  if (id === null || id <= 0) return { code: 400, message: 'Mã người nhận không hợp lệ.' };
+  if (id === me) return { code: 400, message: 'Bạn không thể nhắn tin với chính mình.' };
+  const user = await db.selectFrom('users').select('id').where('id', '=', id).executeTakeFirst();
+  if (!user) return { code: 404, message: 'Người nhận không tồn tại.' };
+  return user.id;
+}
+
+/**
+ * The quoted message of a new message: one of this conversation. A forwarded picture or document
+ * carries the quote of its original conversation, which the recipient may not see: it goes without it.
+ * A message of a conversation the sender is not part of, or none at all, refuses the send.
+ */
+async function replyTarget(db: Db, me: number, partner: number, raw: string | undefined): Promise<Checked<number | null>> {
+  if (raw === undefined || raw.trim() === '') return null;
+  const id = intField(raw);
+  if (id === null || id <= 0) return { code: 400, message: 'Mã tin nhắn trả lời không hợp lệ.' };
+  const target = await db.selectFrom('messages').select(['id', 'sender_id', 'receiver_id']).where('id', '=', id).executeTakeFirst();
+  if (!target) return { code: 404, message: NO_REPLY_TARGET };
+  const inPair = (a: number, b: number) => (target.sender_id === a && target.receiver_id === b) || (target.sender_id === b && target.receiver_id === a);
+  if (inPair(me, partner)) return target.id;
+  if (target.sender_id === me || target.receiver_id === me) return null;
+  return { code: 404, message: NO_REPLY_TARGET };
+}
+
+function refuse(reply: FastifyReply, r: Refusal): Json {
+  reply.code(r.code);
+  return fail(r.message);
+}
+
+type Kind = 'text' | 'image' | 'file';
+
+export default async function chatRoutes(app: FastifyInstance, ctx: Ctx) {
+  const { db, config } = ctx;
+  const collator = new Intl.Collator('vi', { sensitivity: 'base' });
+
+  async function recordOf(id: number): Promise<MessageRecord> {
+    return toRecord(await messageQuery(db).where('m.id', '=', id).executeTakeFirstOrThrow());
+  }
+
+  app.post('/api/get_messages.php', async (req, reply) => {
+    const me = await requireUser(ctx, req, reply);
+    if (me === null) return reply;
+    const read = await readMessageForm(req, { uploadDir: config.uploadDir });
+    if (!read.ok) return refuse(reply, read.refusal);
+    const { fields } = read.form;
+    const partner = await partnerOf(db, me, fields.receiver_id);
+    if (refused(partner)) return refuse(reply, partner);
+    const rawPage = fields.page;
+    const page = rawPage === undefined || rawPage.trim() === '' ? 1 : intField(rawPage);
+    if (page === null || page <= 0) return refuse(reply, { code: 400, message: 'Số trang không hợp lệ.' });
+    const offset = (page - 1) * PAGE_SIZE;
+    // A page beyond any conversation is simply empty.
+    if (!Number.isSafeInteger(offset) || offset > 2 ** 31) return ok({ messages: [] });
+    const rows = await messageQuery(db).where(between(me, partner)).orderBy('m.id', 'desc').limit(PAGE_SIZE).offset(offset).execute();
+    return ok({ messages: rows.reverse().map(toRecord) });
+  });
+
+  async function send(req: FastifyRequest, reply: FastifyReply, kind: Kind) {
+    const me = await requireUser(ctx, req, reply);
+    if (me === null) return reply;
+    const attachment = kind === 'image'
+      ? { field: 'image' as const, maxBytes: config.messageImageMaxBytes }
+      : kind === 'file' ? { field: 'file' as const, maxBytes: config.messageFileMaxBytes } : undefined;
+    const read = await readMessageForm(req, { uploadDir: config.uploadDir, attachment });
+    if (!read.ok) return refuse(reply, read.refusal);
+    const { fields, upload, uploadRefusal } = read.form;
+    const done = async (r: Refusal) => {
+      if (upload) await discardUpload(upload);
+      return refuse(reply, r);
+    };
+    const partner = await partnerOf(db, me, fields.receiver_id);
+    if (refused(partner)) return done(partner);
+    if (await isBlocked(db, me, partner)) return done({ code: 403, message: BLOCKED });
+    const replyTo = await replyTarget(db, me, partner, fields.reply_to_id);
+    if (refused(replyTo)) return done(replyTo);
+
+    let content = '';
+    let file: MessageUpload | null = null;
+    if (kind === 'text') {
+      content = textField(fields.content).trim();
+      if (content === '') return done({ code: 400, message: 'Vui lòng nhập nội dung tin nhắn.' });
+      if ([...content].length > config.messageMaxChars) {
+        return done({ code: 400, message: `Tin nhắn quá dài: tối đa ${config.messageMaxChars} ký tự.` });
+      }
+    } else {
+      if (uploadRefusal) return done(uploadRefusal);
+      if (!upload) return done({ code: 400, message: kind === 'image' ? 'Vui lòng chọn ảnh để gửi.' : 'Vui lòng chọn tệp để gửi.' });
+      file = upload;
+    }
+
+    let id: number;
+    try {
+      const row = await db
+        .insertInto('messages')
+        .values({
+          sender_id: me, receiver_id: partner, content, file_path: file ? file.path : null,
+          file_type: kind === 'text' ? null : kind, reply_to_id: replyTo, created_at: nowIso(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      id = row.id;
+    } catch (err) {
+      if (upload) await discardUpload(upload);
+      throw err;
+    }
+    // Stored first, then relayed: to the receiver and to the sender's other sockets.
+    const data = await recordOf(id);
+    ctx.emitToUser(partner, 'new-message', data);
+    ctx.emitToUser(me, 'new-message', data);
+    return ok({ message_id: id, data });
+  }
+
+  app.post('/api/send_message.php', (req, reply) => send(req, reply, 'text'));
+  app.post('/api/send_image_message.php', (req, reply) => send(req, reply, 'image'));
+  app.post('/api/send_file_message.php', (req, reply) => send(req, reply, 'file'));
+
+  app.post('/api/delete_message.php', async (req, reply) => {
+    const me = await requireUser(ctx, req, reply);
+    if (me === null) return reply;
+    const read = await readMessageForm(req, { uploadDir: config.uploadDir });
+    if (!read.ok) return refuse(reply, read.refusal);
+    const raw = read.form.fields.message_id;
+    if (raw === undefined || raw.trim() === '') return refuse(reply, { code: 400, message: 'Thiếu mã tin nhắn.' });
+    const id = intField(raw);
+    if (id === null || id <= 0) return refuse(reply, { code: 400, message: 'Mã tin nhắn không hợp lệ.' });
+    const msg = await db.selectFrom('messages').select(['id', 'sender_id', 'file_path']).where('id', '=', id).executeTakeFirst();
+    if (!msg) return refuse(reply, { code: 404, message: 'Tin nhắn không tồn tại hoặc đã được thu hồi.' });
+    if (msg.sender_id !== me) return refuse(reply, { code: 403, message: 'Bạn chỉ có thể thu hồi tin nhắn của chính mình.' });
+    // Messages quoting it keep their text and lose the quote.
+    await db.deleteFrom('messages').where('id', '=', msg.id).where('sender_id', '=', me).execute();
+    if (msg.file_path) {
+      const still = await db.selectFrom('messages').select('id').where('file_path', '=', msg.file_path).limit(1).executeTakeFirst();
+      if (!still) await removeMessageFile(config.uploadDir, msg.file_path);
+    }
+    return ok({ message: 'Đã thu hồi tin nhắn.', message_id: msg.id });
+  });
+
+  app.get('/api/get_users.php', async (req, reply) => {
+    const me = await requireUser(ctx, req, reply);
+    if (me === null) return reply;
+    const user = await findUser(db, me);
+    if (!user) return refuse(reply, { code: 401, message: 'Không tìm thấy người dùng' });
+    const across = await blockedBetween(db, me);
+    const rows = await db.selectFrom('users').select(['id', 'name', 'username', 'avatar']).execute();
+    // Everyone one may write to, oneself included; other users go out without their contact details.
+    // Avatars as complete addresses: the app shows them as they come.
+    const users = rows
+      .filter((u) => !across.has(u.id))
+      .map((u) => ({ ...u, avatar: avatarAddress(siteBase(req), u.avatar) }))
+      .sort((a, b) => collator.compare(a.name || a.username, b.name || b.username) || a.id - b.id);
+    return ok({ user: publicUser(user), users });
+  });
+}

@@ -1,0 +1,25 @@
+import type Database from 'better-sqlite3';
+import { sql, type Expression, type SqlBool } from 'kysely';
+
+// Case-insensitive, literal matching of Vietnamese text. SQLite's lower() folds ASCII only and LIKE gives
+// % and _ a meaning, so matching goes through our own fold function and instr().
+
+/** The form both sides are compared in: NFC (phones may send decomposed marks), then lower case. */
+export function foldText(value: unknown): string {
+  return String(value ?? '').normalize('NFC').toLowerCase();
+}
+
+/** Makes ozmira_fold() available to SQL on this connection. */
+export function registerTextFunctions(sqlite: Database.Database): void {
+  sqlite.function('ozmira_fold', { deterministic: true }, (v: unknown) => foldText(v));
+}
+
+/** True where the column's text contains `needle` (already folded) literally, whatever the case. */
+export function containsFolded(column: string, needle: string): Expression<SqlBool> {
+  return sql<SqlBool>`instr(ozmira_fold(${sql.ref(column)}), ${needle}) > 0`;
+}
+
+/** True where the column's folded text equals `value` (already folded). */
+export function equalsFolded(column: string, value: string): Expression<SqlBool> {
+  return sql<SqlBool>`ozmira_fold(${sql.ref(column)}) = ${value}`;
+}
