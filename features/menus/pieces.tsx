@@ -3,7 +3,7 @@ import React, { type ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { siteUrl } from '@/core/api';
 import { log } from '@/core/log';
-import { openInBrowser } from '@/platform/browser';
+import { openUrl } from '@/platform/urlOpener';
 import { spacing } from '@/ui/theme';
 
 type Glyph = ComponentProps<typeof FontAwesome>['name'];
@@ -11,7 +11,7 @@ type Glyph = ComponentProps<typeof FontAwesome>['name'];
 /** Opens a page of the site in the device's browser; a page that cannot be opened is logged. */
 export function openSitePage(page: 'chat.php' | 'video.php' | 'notifications.php'): void {
   const url = siteUrl(page);
-  openInBrowser(url).catch((error) => log.warn('⚠️ Không mở được trang:', url, error));
+  openUrl(url).catch((error) => log.warn('⚠️ Không mở được trang:', url, error));
 }
 
 export function GlyphButton({ glyph, label, onPress, color, badge }: { glyph: Glyph; label: string; onPress: () => void; color: string; badge?: number }) {
