@@ -150,3 +150,13 @@ export type MessageRecord = {
   file_type: string | null;
   reply_to: QuotedMessage | null;
 };
+
+/** One element of the `videos` list of "/api/get_videos.php"; the addresses are complete. */
+export type VideoRecord = {
+  id: number;
+  avatar?: string;
+  author_name?: string;
+  created_at?: string;
+  video_url?: string;
+  caption?: string;
+};

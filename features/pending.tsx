@@ -2,38 +2,14 @@ import React from 'react';
 import { NotYet } from '@/ui/NotYet';
 
 // Screens not built yet; each draws one harmless line.
-export function DropdownMenu() {
-  return <NotYet name="DropdownMenu" />;
-}
-export function DropdownWithHeader() {
-  return <NotYet name="DropdownWithHeader" />;
-}
 export function EditProfile() {
   return <NotYet name="EditProfile" />;
 }
 export function Explore() {
   return <NotYet name="Explore" />;
 }
-export function FeedbackScreen() {
-  return <NotYet name="FeedbackScreen" />;
-}
-export function ForgotPasswordScreen() {
-  return <NotYet name="ForgotPasswordScreen" />;
-}
 export function Friends() {
   return <NotYet name="Friends" />;
-}
-export function HeaderMenu() {
-  return <NotYet name="HeaderMenu" />;
-}
-export function HelpScreen() {
-  return <NotYet name="HelpScreen" />;
-}
-export function IdentifyScreen() {
-  return <NotYet name="IdentifyScreen" />;
-}
-export function MenuScreen() {
-  return <NotYet name="MenuScreen" />;
 }
 export function Nguoibanhang() {
   return <NotYet name="Nguoibanhang" />;
@@ -44,27 +20,15 @@ export function Nguoitimviec() {
 export function Nhatuyendung() {
   return <NotYet name="Nhatuyendung" />;
 }
-export function PhanhoiHelp() {
-  return <NotYet name="PhanhoiHelp" />;
-}
 export function PhoneContacts() {
   return <NotYet name="PhoneContacts" />;
 }
 export function Profile() {
   return <NotYet name="Profile" />;
 }
-export function RegisterScreen() {
-  return <NotYet name="RegisterScreen" />;
-}
 export function ScanQr() {
   return <NotYet name="ScanQr" />;
 }
-export function SearchTab() {
-  return <NotYet name="SearchTab" />;
-}
 export function UserProfile() {
   return <NotYet name="UserProfile" />;
-}
-export function VideoList() {
-  return <NotYet name="VideoList" />;
 }

@@ -1,5 +1,6 @@
 // Synthesises the app's ringtone: two 1.2 s bursts of a 440 + 480 Hz ring, then silence (a 4 s loop).
 // Writes assets/ringtone.wav; `lame -b 64 assets/ringtone.wav assets/ringtone.mp3` makes the shipped file.
+import { Buffer } from 'node:buffer';
 import fs from 'node:fs';
 import path from 'node:path';
 

@@ -31,7 +31,7 @@ function toResponse(body: unknown, status = 200, contentType?: string): Response
     headers: { get: (k: string) => (k.toLowerCase() === 'content-type' ? type : null) },
     text: async () => text,
     json: async () => JSON.parse(text),
-    blob: async () => ({ size: text.length }),
+    blob: async () => new Blob([text], { type }),
   } as unknown as Response;
 }
 

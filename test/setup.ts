@@ -42,3 +42,29 @@ jest.mock('expo-video', () => {
 // The app's multipart bodies use React Native's FormData (ordered `_parts`, file references), as on a phone;
 // Node's own FormData would turn a file reference into "[object Object]".
 global.FormData = require('react-native/Libraries/Network/FormData').default;
+
+// Native-only call modules: phones have them, the test renderer does not.
+jest.mock('react-native-webrtc', () => {
+  const React = require('react');
+  const { View } = require('react-native');
+  class Described {
+    constructor(init: object) {
+      Object.assign(this, init);
+    }
+  }
+  return {
+    RTCView: (props: Record<string, unknown>) => React.createElement(View, props),
+    mediaDevices: { getUserMedia: jest.fn() },
+    RTCPeerConnection: jest.fn(),
+    RTCSessionDescription: Described,
+    RTCIceCandidate: Described,
+    MediaStream: jest.fn(),
+  };
+});
+jest.mock('react-native-incall-manager', () => ({
+  __esModule: true,
+  default: { start: jest.fn(), stop: jest.fn(), setForceSpeakerphoneOn: jest.fn(), startRingtone: jest.fn(), stopRingtone: jest.fn() },
+}));
+jest.mock('expo-audio', () => ({
+  createAudioPlayer: jest.fn(() => ({ loop: false, play: jest.fn(), pause: jest.fn(), remove: jest.fn() })),
+}));

@@ -1,1 +1,1 @@
-export { DropdownMenu as default } from '@/features/pending';
+export { default } from '@/features/menus/DropdownMenu';

@@ -1,1 +1,1 @@
-export { DropdownWithHeader as default } from '@/features/pending';
+export { default } from '@/features/menus/DropdownWithHeader';

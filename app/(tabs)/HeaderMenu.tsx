@@ -1,1 +1,1 @@
-export { HeaderMenu as default } from '@/features/pending';
+export { default } from '@/features/menus/HeaderMenu';

@@ -1,1 +1,1 @@
-export { MenuScreen as default } from '@/features/pending';
+export { default } from '@/features/menus/DropdownWithHeader';

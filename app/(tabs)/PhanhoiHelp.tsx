@@ -1,1 +1,1 @@
-export { PhanhoiHelp as default } from '@/features/pending';
+export { default } from '@/features/help/FeedbackList';

@@ -1,1 +1,1 @@
-export { SearchTab as default } from '@/features/pending';
+export { default } from '@/features/search/SearchTab';

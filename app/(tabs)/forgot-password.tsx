@@ -1,1 +1,1 @@
-export { FeedbackScreen as default } from '@/features/pending';
+export { FeedbackScreen as default } from '@/features/help/FeedbackForm';

@@ -1,1 +1,1 @@
-export { ForgotPasswordScreen as default } from '@/features/pending';
+export { default } from '@/features/accounts/ForgotPasswordScreen';

@@ -1,1 +1,1 @@
-export { HelpScreen as default } from '@/features/pending';
+export { HelpScreen as default } from '@/features/help/FeedbackForm';

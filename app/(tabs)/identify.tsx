@@ -1,1 +1,1 @@
-export { IdentifyScreen as default } from '@/features/pending';
+export { default } from '@/features/accounts/IdentifyScreen';

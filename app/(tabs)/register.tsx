@@ -1,1 +1,1 @@
-export { RegisterScreen as default } from '@/features/pending';
+export { default } from '@/features/accounts/RegisterScreen';

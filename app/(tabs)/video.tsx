@@ -1,1 +1,1 @@
-export { VideoList as default } from '@/features/pending';
+export { default } from '@/features/feed/VideoListScreen';

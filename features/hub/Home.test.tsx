@@ -212,7 +212,8 @@ describe('hub', () => {
     ['Người tìm việc', 'not-yet-Nguoitimviec'],
     ['Bạn bè', 'not-yet-Friends'],
     ['Chỉnh sửa trang cá nhân', 'not-yet-EditProfile'],
-    ['Phản hòi Hỗ trợ', 'not-yet-PhanhoiHelp'],
+    ['Phản hòi Hỗ trợ', 'feedback-list'],
+    ['Hỗ trợ', 'contact-box'],
   ])('the menu entry %p opens its section inside the hub and closes', async (label, testID) => {
     serve(net);
     const r = renderHub();
@@ -294,9 +295,9 @@ describe('hub', () => {
 
   it.each([
     ['logo', 'Trang chủ Ozmira', 'newsfeed-list'],
-    ['search', 'Tìm kiếm', 'not-yet-SearchTab'],
+    ['search', 'Tìm kiếm', 'search-screen'],
     ['chats', 'Tin nhắn', 'contact-list'],
-    ['videos', 'Xem video', 'not-yet-VideoList'],
+    ['videos', 'Xem video', 'video-list-spinner'],
   ])('the header %s selects its section', async (_what, label, testID) => {
     serve(net);
     renderHub();
@@ -304,6 +305,24 @@ describe('hub', () => {
     fireEvent.press(screen.getByTestId('footer-video'));
     fireEvent.press(screen.getByRole('button', { name: label }));
     expect(screen.getByTestId(testID)).toBeTruthy();
+  });
+
+  it('keeps the search keyword and results while the section is left and opened again', async () => {
+    serve(net);
+    net.once('POST', '/api/search_posts.php', { status: 'success', results: { friends: [{ id: 5, name: 'Bình', avatar: '' }], users: [], posts: [], groups: [] } });
+    renderHub();
+    await loaded();
+    fireEvent.press(screen.getByRole('button', { name: 'Tìm kiếm' }));
+    const field = () => screen.getByPlaceholderText('🔍 Nhập từ khóa để tìm bạn bè, bài viết, nhóm...');
+    fireEvent.changeText(field(), 'bình');
+    fireEvent(field(), 'submitEditing');
+    expect(await screen.findByLabelText('Bình')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('footer-newsfeed'));
+    expect(screen.queryByTestId('search-screen')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Tìm kiếm' }));
+    expect(field().props.value).toBe('bình');
+    expect(screen.getByLabelText('Bình')).toBeTruthy();
+    expect(net.to('/api/search_posts.php')).toHaveLength(1);
   });
 
   describe('route parameters', () => {

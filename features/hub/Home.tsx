@@ -6,6 +6,7 @@ import { apiUrl, getRequest, postUrlEncoded, readJsonSniffed, type Parsed } from
 import { log } from '@/core/log';
 import { avatarUrl } from '@/core/media';
 import type { ApiReply, NotificationItem, PostRecord, UserRecord } from '@/core/records';
+import { useSearchState } from '@/features/search/useSearch';
 import { logoutFromHub } from '@/features/session/session';
 import { useColors } from '@/ui/theme';
 import DropdownPanel, { type DropdownPosition } from './DropdownPanel';
@@ -52,6 +53,8 @@ export default function Home() {
   const [dropdownVisible, setDropdownVisible] = useState(false);
   const [dropdownPos, setDropdownPos] = useState<DropdownPosition>({ top: 60, right: 10 });
   const flatListRef = useRef<FlatList<PostRecord> | null>(null);
+  // The search section's keyword, results and pages outlive the section while the hub stays open.
+  const search = useSearchState();
   const avatarRef = useRef<View | null>(null);
   const live = useRef(true);
   useEffect(() => {
@@ -203,6 +206,7 @@ export default function Home() {
     onPostUpdate,
     setActiveTab,
     notifications,
+    search,
   };
 
   return (

@@ -7,7 +7,12 @@ import ChatRiengScreen from '@/features/chat/ChatRiengScreen';
 import ContactListScreen from '@/features/chat/ContactListScreen';
 import MyPosts from '@/features/feed/MyPosts';
 import Newsfeed from '@/features/feed/Newsfeed';
+import VideoListScreen from '@/features/feed/VideoListScreen';
+import { HelpScreen } from '@/features/help/FeedbackForm';
+import FeedbackList from '@/features/help/FeedbackList';
 import * as pending from '@/features/pending';
+import { SearchTab } from '@/features/search/SearchTab';
+import type { SearchState } from '@/features/search/useSearch';
 import { CenteredText } from '@/ui/CenteredText';
 import { NotYet } from '@/ui/NotYet';
 import NotificationList from './NotificationList';
@@ -61,6 +66,8 @@ export type SectionContext = {
   onPostUpdate: () => void;
   setActiveTab: (tab: string) => void;
   notifications: readonly NotificationItem[];
+  /** Held by the hub so that leaving the search section keeps the keyword and the results. */
+  search: SearchState;
 };
 
 /** The feed's list header once the user is held; the composer is wired in here. */
@@ -145,13 +152,13 @@ export function renderSection(activeTab: string, ctx: SectionContext): ReactElem
       return <ChatRiengScreen userId={ctx.peer.id} userName={ctx.peer.name} userAvatar={ctx.peer.avatar} currentUser={ctx.user} />;
     // The sections below get `reloadKey` = ctx.counters[...] where they have a counter.
     case 'search':
-      return placeholder('SearchTab');
+      return <SearchTab {...ctx.search} />;
     case 'DanhbaTab':
       return <ContactListScreen reloadKey={ctx.counters.DanhbaTab} />;
     case 'friends':
       return placeholder('Friends');
     case 'video':
-      return placeholder('VideoList');
+      return <VideoListScreen reloadKey={ctx.counters.video} />;
     case 'Nguoitimviec':
       return placeholder('Nguoitimviec');
     case 'Nguoibanhang':
@@ -159,9 +166,9 @@ export function renderSection(activeTab: string, ctx: SectionContext): ReactElem
     case 'Nhatuyendung':
       return placeholder('Nhatuyendung');
     case 'help':
-      return placeholder('HelpScreen');
+      return <HelpScreen />;
     case 'PhanhoiHelp':
-      return placeholder('PhanhoiHelp');
+      return <FeedbackList />;
     case 'UserProfile':
       return placeholder('UserProfile');
     case 'Editprofile':

@@ -1,0 +1,190 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { renderRouter } from 'expo-router/testing-library';
+import { settings } from '@/core/settings';
+import { fakeFetch, recordAlerts, reply, type RecordedRequest } from '@/test/helpers';
+import SearchTabScreen from './SearchTab';
+
+const site = settings.siteBaseUrl;
+const PAGE1 = {
+  status: 'success',
+  results: {
+    friends: [{ id: 5, name: 'Bình', avatar: 'binh.png' }, { id: 6, name: 'Cường', avatar: '' }],
+    users: [{ id: 7, name: 'Dũng', avatar: 'https://cdn.example/d.png' }],
+    posts: [
+      { id: 30, name: 'Bình', content: 'Có ảnh và video', image: 'p30.jpg', video: 'p30.mp4' },
+      { id: 31, name: 'Em', content: 'Chỉ có chữ' },
+    ],
+    groups: [],
+  },
+};
+
+type Net = ReturnType<typeof fakeFetch>;
+let net: Net;
+let alerts: ReturnType<typeof recordAlerts>;
+beforeEach(() => {
+  net = fakeFetch();
+  alerts = recordAlerts();
+});
+afterEach(() => {
+  net.restore();
+  alerts.restore();
+});
+
+const open = () =>
+  renderRouter(
+    { index: () => null, SearchTab: SearchTabScreen, view_profile: () => null, detail_post: () => null, group: () => null },
+    { initialUrl: '/SearchTab' },
+  );
+const field = () => screen.getByPlaceholderText('🔍 Nhập từ khóa để tìm bạn bè, bài viết, nhóm...');
+const search = (keyword: string) => {
+  fireEvent.changeText(field(), keyword);
+  fireEvent(field(), 'submitEditing');
+};
+const sent = (req: RecordedRequest) => req.parts?.map((p) => [p.name, p.value]);
+const names = (group: string) => within(screen.getByTestId(`search-group-${group}`)).getAllByRole('button').map((b) => b.props.accessibilityLabel);
+const uri = (testID: string) => [screen.getByTestId(testID).props.source].flat()[0].uri;
+
+async function firstSearch() {
+  net.once('POST', '/api/search_posts.php', PAGE1);
+  const r = open();
+  search('  bình ');
+  await screen.findByTestId('search-group-friends');
+  return r;
+}
+
+describe('search', () => {
+  it('a keyword of spaces sends nothing and shows nothing', async () => {
+    open();
+    search('   ');
+    await act(async () => {});
+    expect(net.requests).toHaveLength(0);
+    expect(alerts.alerts).toHaveLength(0);
+    expect(screen.queryByTestId('search-spinner')).toBeNull();
+  });
+
+  it('a first search shows the spinner, sends the trimmed keyword and page 1, and draws the groups in order', async () => {
+    let release: (v: unknown) => void = () => {};
+    net.once('POST', '/api/search_posts.php', () => new Promise((res) => (release = res)));
+    open();
+    search('  bình ');
+    expect(await screen.findByTestId('search-spinner')).toBeTruthy();
+    await waitFor(() => expect(net.requests).toHaveLength(1));
+    const [req] = net.requests;
+    expect(req).toMatchObject({ method: 'POST', path: '/api/search_posts.php', credentials: 'include' });
+    expect(sent(req)).toEqual([['keyword', 'bình'], ['page', '1']]);
+    await act(async () => release(PAGE1));
+    expect(screen.queryByTestId('search-spinner')).toBeNull();
+    expect(screen.getByText('👥 Bạn bè')).toBeTruthy();
+    expect(names('friends')).toEqual(['Bình', 'Cường', 'Tải thêm bạn bè']);
+    expect(names('users')).toEqual(['Dũng', 'Tải thêm người dùng']);
+    expect(names('posts')).toEqual(['Bài viết của Bình', 'Bài viết của Em', 'Tải thêm bài viết']);
+    // An empty group is not drawn, nor its load-more.
+    expect(screen.queryByTestId('search-group-groups')).toBeNull();
+    expect(screen.queryByText('Tải thêm nhóm')).toBeNull();
+    expect(screen.queryByTestId('search-empty')).toBeNull();
+  });
+
+  it('builds every picture under the site folders, absolute or not', async () => {
+    await firstSearch();
+    expect(uri('search-friends-5-avatar')).toBe(`${site}/uploads/avatar/binh.png`);
+    expect(uri('search-friends-6-avatar')).toBe(`${site}/uploads/avatar/default.png`);
+    expect(uri('search-users-7-avatar')).toBe(`${site}/uploads/avatar/https://cdn.example/d.png`);
+    expect(uri('search-post-30-image')).toBe(`${site}/uploads/posts/p30.jpg`);
+    const { useVideoPlayer } = jest.requireMock('expo-video');
+    expect(useVideoPlayer).toHaveBeenCalledWith(`${site}/uploads/posts/p30.mp4`);
+    expect(screen.getByTestId('search-post-30-video').props.nativeControls).toBe(true);
+    // A post with neither picture nor video shows only its author and content.
+    expect(screen.queryByTestId('search-post-31-image')).toBeNull();
+    expect(screen.queryByTestId('search-post-31-video')).toBeNull();
+    expect(screen.getByText('Chỉ có chữ')).toBeTruthy();
+  });
+
+  it('"Tải thêm bạn bè" sends page 2 without the spinner, appends friends and keeps the other groups', async () => {
+    await firstSearch();
+    let release: (v: unknown) => void = () => {};
+    net.once('POST', '/api/search_posts.php', () => new Promise((res) => (release = res)));
+    fireEvent.press(screen.getByRole('button', { name: 'Tải thêm bạn bè' }));
+    await waitFor(() => expect(net.requests).toHaveLength(2));
+    expect(sent(net.requests[1])).toEqual([['keyword', 'bình'], ['page', '2']]);
+    expect(screen.queryByTestId('search-spinner')).toBeNull();
+    await act(async () =>
+      release({ status: 'success', results: { friends: [{ id: 8, name: 'Giang' }], users: [{ id: 99, name: 'Khác' }], posts: [], groups: [{ id: 1, name: 'N' }] } }),
+    );
+    expect(names('friends')).toEqual(['Bình', 'Cường', 'Giang', 'Tải thêm bạn bè']);
+    expect(names('users')).toEqual(['Dũng', 'Tải thêm người dùng']);
+    expect(names('posts')).toEqual(['Bài viết của Bình', 'Bài viết của Em', 'Tải thêm bài viết']);
+    expect(screen.queryByTestId('search-group-groups')).toBeNull();
+  });
+
+  it('the friend counter moves at once, even when the load-more fails', async () => {
+    await firstSearch();
+    net.once('POST', '/api/search_posts.php', reply(new Error('offline')));
+    fireEvent.press(screen.getByRole('button', { name: 'Tải thêm bạn bè' }));
+    await waitFor(() => expect(alerts.last()).toMatchObject({ title: 'Lỗi', message: 'Không thể kết nối tới máy chủ.' }));
+    net.once('POST', '/api/search_posts.php', { status: 'success', results: { friends: [] } });
+    fireEvent.press(screen.getByRole('button', { name: 'Tải thêm bạn bè' }));
+    await waitFor(() => expect(net.requests).toHaveLength(3));
+    expect(sent(net.requests[2])).toEqual([['keyword', 'bình'], ['page', '3']]);
+    // Each group counts its own pages.
+    net.once('POST', '/api/search_posts.php', { status: 'success', results: { posts: [] } });
+    fireEvent.press(screen.getByRole('button', { name: 'Tải thêm bài viết' }));
+    await waitFor(() => expect(net.requests).toHaveLength(4));
+    expect(sent(net.requests[3])).toEqual([['keyword', 'bình'], ['page', '2']]);
+  });
+
+  it('a new first search starts every group again from page 1', async () => {
+    await firstSearch();
+    net.once('POST', '/api/search_posts.php', { status: 'success', results: { friends: [] } });
+    fireEvent.press(screen.getByRole('button', { name: 'Tải thêm bạn bè' }));
+    await waitFor(() => expect(net.requests).toHaveLength(2));
+    net.once('POST', '/api/search_posts.php', { status: 'success', results: { friends: [{ id: 9, name: 'Hà' }] } });
+    search('hà');
+    await waitFor(() => expect(names('friends')).toEqual(['Hà', 'Tải thêm bạn bè']));
+    expect(screen.queryByTestId('search-group-users')).toBeNull();
+    net.once('POST', '/api/search_posts.php', { status: 'success', results: { friends: [] } });
+    fireEvent.press(screen.getByRole('button', { name: 'Tải thêm bạn bè' }));
+    await waitFor(() => expect(net.requests).toHaveLength(4));
+    expect(sent(net.requests[3])).toEqual([['keyword', 'hà'], ['page', '2']]);
+  });
+
+  it.each([
+    ['a refusal without a message', { status: 'error' }, ['Không tìm thấy', 'Không có kết quả phù hợp.']],
+    ['a refusal with one', { status: 'error', message: 'Từ khóa quá ngắn' }, ['Không tìm thấy', 'Từ khóa quá ngắn']],
+    ['a success without results', { status: 'success' }, ['Không tìm thấy', 'Không có kết quả phù hợp.']],
+    ['a lost connection', new Error('offline'), ['Lỗi', 'Không thể kết nối tới máy chủ.']],
+    ['a load-more without its list', { status: 'success', results: { users: [{ id: 50, name: 'Lạ' }] } }, ['Lỗi', 'Không thể kết nối tới máy chủ.']],
+    ['an unparsable reply', '<html>500</html>', null],
+  ])('%s keeps the old results', async (_what, body, alert) => {
+    await firstSearch();
+    net.once('POST', '/api/search_posts.php', reply(body as object));
+    fireEvent.press(screen.getByRole('button', { name: 'Tải thêm bạn bè' }));
+    await waitFor(() => expect(net.requests).toHaveLength(2));
+    await act(async () => {});
+    if (alert) expect(alerts.last()).toMatchObject({ title: alert[0], message: alert[1] });
+    else expect(alerts.alerts).toHaveLength(0);
+    expect(names('friends')).toEqual(['Bình', 'Cường', 'Tải thêm bạn bè']);
+    expect(names('users')).toEqual(['Dũng', 'Tải thêm người dùng']);
+  });
+
+  it('a first search that finds nothing draws the empty line', async () => {
+    net.once('POST', '/api/search_posts.php', { status: 'success', results: { friends: [], users: [], posts: [], groups: [] } });
+    open();
+    search('zzz');
+    expect(await screen.findByTestId('search-empty')).toBeTruthy();
+  });
+
+  it.each([
+    ['Bình', '/view_profile', '5'],
+    ['Dũng', '/view_profile', '7'],
+    ['Bài viết của Em', '/detail_post', '31'],
+    ['Nhóm Phố cổ', '/group', '40'],
+  ])('tapping %p opens %s with its id', async (label, path, id) => {
+    net.once('POST', '/api/search_posts.php', { ...PAGE1, results: { ...PAGE1.results, groups: [{ id: 40, name: 'Phố cổ' }] } });
+    const r = open();
+    search('bình');
+    await screen.findByTestId('search-group-groups');
+    fireEvent.press(screen.getByLabelText(label));
+    expect(r.getPathname()).toBe(path);
+    expect(r.getSearchParams()).toEqual({ id });
+  });
+});
