@@ -67,7 +67,7 @@ if (want('e2e') && !e2eSkipped) {
   // The journeys run against the web build the server serves; build it fresh unless told not to.
   const webDir = process.env.OZMIRA_WEB_DIR ?? path.join(root, 'dist');
   if (!process.env.SKIP_WEB_BUILD || !fs.existsSync(path.join(webDir, 'index.html'))) {
-    const code = run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', webDir], { EXPO_OFFLINE: '1' });
+    const code = run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', webDir, '--clear'], { EXPO_OFFLINE: '1' });
     if (code !== 0) add('web build', 0, 1, 0, code);
   }
   const out = path.join(tmp, 'pw.json');
