@@ -137,6 +137,6 @@ export async function buildApp(config: ServerConfig, opts: { store?: Store; rela
     io?.close();
   });
   await app.ready();
-  io = attachRealtime(app.server, store.db, [...relayModules, ...(opts.relays ?? [])]);
+  io = attachRealtime(app.server, ctx, [...relayModules, ...(opts.relays ?? [])]);
   return { app, ctx, store, io: () => io };
 }

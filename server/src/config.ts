@@ -20,6 +20,11 @@ export type ServerConfig = {
   /** Largest picture and document sent in a chat, in bytes. */
   messageImageMaxBytes: number;
   messageFileMaxBytes: number;
+  /** How long a call rings unanswered before it ends as missed, in milliseconds. */
+  ringTimeoutMs: number;
+  /** Call signalling events one socket may send per window; the rest are dropped. */
+  signalRateMax: number;
+  signalRateWindowMs: number;
 };
 
 const MB = 1024 * 1024;
@@ -52,5 +57,9 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     messageMaxChars: positive(env.OZMIRA_MESSAGE_MAX_CHARS, 5000),
     messageImageMaxBytes: positive(env.OZMIRA_MESSAGE_IMAGE_MAX_BYTES, 10 * MB),
     messageFileMaxBytes: positive(env.OZMIRA_MESSAGE_FILE_MAX_BYTES, 10 * MB),
+    ringTimeoutMs: positive(env.OZMIRA_RING_TIMEOUT_MS, 45000),
+    // Generous enough for the burst of candidates at the start of a call.
+    signalRateMax: positive(env.OZMIRA_SIGNAL_RATE_MAX, 200),
+    signalRateWindowMs: positive(env.OZMIRA_SIGNAL_RATE_WINDOW_MS, 10000),
   };
 }

@@ -1,8 +1,7 @@
 import type { Server as HttpServer } from 'node:http';
 import { Server, type Socket } from 'socket.io';
 import { cookieFromHeader, SESSION_COOKIE, sessionUserId } from './auth';
-import type { Kysely } from 'kysely';
-import type { DB } from './db';
+import type { Ctx } from './context';
 import { nowIso } from './db';
 
 export const userRoom = (id: number) => `user:${id}`;
@@ -13,7 +12,7 @@ export type SocketData = { userId: number; sid: string };
 export const announced = new Map<number, number>();
 
 /** Relay handlers that later areas add: each gets the socket with its checked user. */
-export type RelayModule = (io: Server, socket: Socket, userId: number) => void;
+export type RelayModule = (io: Server, socket: Socket, userId: number, ctx: Ctx) => void;
 
 /** Disconnects the sockets opened with session `sid`, once that session has ended. */
 export function closeSessionSockets(io: Server | null, sid: string) {
@@ -23,7 +22,8 @@ export function closeSessionSockets(io: Server | null, sid: string) {
   }
 }
 
-export function attachRealtime(server: HttpServer, db: Kysely<DB>, modules: RelayModule[] = []): Server {
+export function attachRealtime(server: HttpServer, ctx: Ctx, modules: RelayModule[] = []): Server {
+  const { db } = ctx;
   const io = new Server(server, {
     path: '/socket.io',
     transports: ['websocket'],
@@ -68,7 +68,7 @@ export function attachRealtime(server: HttpServer, db: Kysely<DB>, modules: Rela
       if (String(p.userId) !== String(userId)) return;
       touch();
     });
-    for (const mod of modules) mod(io, socket, userId);
+    for (const mod of modules) mod(io, socket, userId, ctx);
   });
 
   return io;

@@ -3,6 +3,7 @@ import type { Ctx } from '../context';
 import type { RelayModule } from '../realtime';
 import accountRoutes from './accounts';
 import authoringRoutes from './authoring';
+import callRoutes, { callRelay } from './calls';
 import chatRoutes from './chat';
 import feedRoutes from './feed';
 import helpRoutes from './help';
@@ -14,8 +15,8 @@ export type RouteModule = (app: FastifyInstance, ctx: Ctx) => Promise<void>;
 
 // One module per area; each registers its own /api/*.php scripts.
 export const routeModules: RouteModule[] = [
-  sessionRoutes, accountRoutes, feedRoutes, authoringRoutes, chatRoutes, searchRoutes, helpRoutes, videoRoutes,
+  sessionRoutes, accountRoutes, feedRoutes, authoringRoutes, chatRoutes, searchRoutes, helpRoutes, videoRoutes, callRoutes,
 ];
 
 // Realtime relays per area, attached to every authenticated socket.
-export const relayModules: RelayModule[] = [];
+export const relayModules: RelayModule[] = [callRelay];
