@@ -201,7 +201,7 @@ const styles = StyleSheet.create({
   pillOn: { backgroundColor: '#fff' },
   pillText: { color: '#fff', fontSize: 15, fontWeight: '600' },
   pillTextOn: { color: '#111' },
-  buttons: { flexDirection: 'row', justifyContent: 'space-around', alignSelf: 'stretch', marginTop: 60 },
+  buttons: { flexDirection: 'row', justifyContent: 'space-around', width: '100%', maxWidth: 360, marginTop: 60 },
   choice: { alignItems: 'center' },
   round: { width: 75, height: 75, borderRadius: 37.5, alignItems: 'center', justifyContent: 'center' },
   decline: { backgroundColor: '#e53935' },
