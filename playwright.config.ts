@@ -63,6 +63,8 @@ export default defineConfig({
           OZMIRA_UPLOADS: path.join(dataDir, 'uploads'),
           OZMIRA_LOGIN_RATE_MAX: '1000',
           OZMIRA_TEST_HOOKS: '1',
+          // One entry per search group and page, so that the demo friends already fill two pages.
+          OZMIRA_SEARCH_PAGE_SIZE: '1',
           OZMIRA_WEB_DIR: process.env.OZMIRA_WEB_DIR ?? path.join(__dirname, 'dist'),
           ...(process.env.OZMIRA_SEED_POSTS ? { OZMIRA_SEED_POSTS: process.env.OZMIRA_SEED_POSTS } : {}),
         },

@@ -88,7 +88,7 @@ export default function RegisterScreen() {
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Điều khoản sử dụng dịch vụ"
-        accessibilityState={{ expanded: termsOpen }}
+        aria-expanded={termsOpen}
         onPress={() => setTermsOpen((v) => !v)}
       >
         <Text style={[styles.termsLink, { color: c.link }]}>Điều khoản sử dụng dịch vụ {termsOpen ? '▲' : '▼'}</Text>
@@ -101,7 +101,7 @@ export default function RegisterScreen() {
       <Pressable
         accessibilityRole="checkbox"
         accessibilityLabel="Tôi đồng ý với điều khoản"
-        accessibilityState={{ checked: agreed }}
+        aria-checked={agreed}
         onPress={() => setAgreed((v) => !v)}
         style={styles.check}
       >

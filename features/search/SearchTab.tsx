@@ -1,9 +1,10 @@
 import { Image } from 'expo-image';
 import { useRouter } from 'expo-router';
-import { useVideoPlayer, VideoView } from 'expo-video';
+import { useVideoPlayer } from 'expo-video';
 import React from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { searchAvatarUrl, searchPostMediaUrl } from '@/core/media';
+import { VideoPlayer } from '@/platform/VideoPlayer';
 import { radius, spacing, useColors, type Colors } from '@/ui/theme';
 import type { GroupHit, PersonHit, PostHit, SearchGroup } from './merge';
 import { useSearchState, type SearchState } from './useSearch';
@@ -81,7 +82,9 @@ function Entry({ group, item, c, onPress }: { group: SearchGroup; item: PersonHi
         {post.image ? (
           <Image source={{ uri: searchPostMediaUrl(text(post.image)) }} style={styles.picture} contentFit="cover" testID={`search-post-${String(post.id)}-image`} />
         ) : null}
-        {post.video ? <SearchVideo uri={searchPostMediaUrl(text(post.video))} testID={`search-post-${String(post.id)}-video`} /> : null}
+        {post.video ? (
+          <SearchVideo uri={searchPostMediaUrl(text(post.video))} label={`Video của ${name}`} testID={`search-post-${String(post.id)}-video`} />
+        ) : null}
       </Pressable>
     );
   }
@@ -105,9 +108,9 @@ function Entry({ group, item, c, onPress }: { group: SearchGroup; item: PersonHi
   );
 }
 
-function SearchVideo({ uri, testID }: { uri: string; testID: string }) {
+function SearchVideo({ uri, label, testID }: { uri: string; label: string; testID: string }) {
   const player = useVideoPlayer(uri);
-  return <VideoView player={player} nativeControls contentFit="contain" style={styles.video} testID={testID} />;
+  return <VideoPlayer player={player} label={label} style={styles.video} testID={testID} />;
 }
 
 /** "/SearchTab" opened by its path: the screen holds the search state itself. */
