@@ -310,6 +310,7 @@ function CallSession({ callType = 'video', currentUserId, targetUserId, userName
           style={[styles.speaker, speakerOn && styles.speakerOn]}
           accessibilityRole="switch"
           accessibilityState={{ checked: speakerOn }}
+          aria-checked={speakerOn}
           accessibilityLabel={speakerOn ? 'Loa ngoài' : 'Loa trong'}
         >
           <Ionicons name={speakerOn ? 'volume-high' : 'volume-medium'} size={26} color={speakerOn ? '#111' : '#fff'} />

@@ -168,6 +168,7 @@ export default function IncomingCallScreen() {
         style={[styles.pill, speakerOn && styles.pillOn]}
         accessibilityRole="switch"
         accessibilityState={{ checked: speakerOn }}
+          aria-checked={speakerOn}
         accessibilityLabel={speakerOn ? 'Loa ngoài: BẬT' : 'Loa ngoài: TẮT'}
       >
         <Ionicons name={speakerOn ? 'volume-high' : 'volume-medium'} size={20} color={speakerOn ? '#111' : '#fff'} />

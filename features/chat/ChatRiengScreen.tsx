@@ -427,6 +427,7 @@ function Conversation({ userId, userName = '', userAvatar = '', currentUser, var
             accessibilityRole="button"
             accessibilityLabel="Gửi"
             accessibilityState={{ disabled: !canSend }}
+            aria-disabled={!canSend}
           >
             <FontAwesome name="send" size={22} color={canSend ? '#1877f2' : '#bcc0c4'} />
           </Pressable>
