@@ -96,6 +96,8 @@ export type PostRecord = {
   privacy?: string;
   visibility?: string | number;
   like_count: number;
+  /** Whether the reader has liked the post; absent from servers that do not say. */
+  liked?: boolean | number | string;
   share_count: number;
   comment_count: number;
   comments?: CommentRecord[];

@@ -180,6 +180,19 @@ test('a like moves the figure only when the server has answered', async ({ brows
   await expect(like).toContainText('Đã thích');
   const server = (await feedOf(page.request)).find((p) => p.id === post.id) as FeedPost & { like_count: number };
   expect(server.like_count).toBe(before + 1);
+
+  // A reload keeps the like: the card reads it from the record, and pressing it then takes the like back.
+  await page.reload();
+  const again = card(page, post.id);
+  await reveal(page.getByTestId('newsfeed-list'), again);
+  const likeAgain = again.getByRole('button', { name: 'Thích', exact: true });
+  await expect(likeAgain).toContainText('Đã thích');
+  await expect(likeAgain).toHaveAttribute('aria-pressed', 'true');
+  await expect(likeFigure(again)).toHaveText(`${before + 1} lượt thích`);
+  await likeAgain.click();
+  await expect(likeFigure(again)).toHaveText(`${before} lượt thích`);
+  await expect(likeAgain).not.toContainText('Đã thích');
+  await expect(likeAgain).toHaveAttribute('aria-pressed', 'false');
   await page.context().close();
 });
 

@@ -100,6 +100,20 @@ describe('like', () => {
     expect(alerts.alerts).toHaveLength(0);
   });
 
+  it.each([
+    [true, 'Đã thích'],
+    [1, 'Đã thích'],
+    [false, 'Thích'],
+    [undefined, 'Thích'],
+  ])('starts from the reader\'s own like in the record (%p shows "%s"); pressing a liked post unlikes it', async (liked, label) => {
+    net.on('POST', '/api/like_post.php', { status: 'success', action: label === 'Đã thích' ? 'unlike' : 'like' });
+    card({ post: makePost({ like_count: 3, liked } as object) });
+    expect(screen.getByText(label)).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Thích'));
+    expect(await screen.findByText(label === 'Đã thích' ? '2 lượt thích' : '4 lượt thích')).toBeTruthy();
+    expect(screen.getByText(label === 'Đã thích' ? 'Thích' : 'Đã thích')).toBeTruthy();
+  });
+
   it('an answer other than "like" takes one off, below zero too', async () => {
     net.on('POST', '/api/like_post.php', { status: 'success', action: 'unlike' });
     card({ post: makePost({ like_count: 0 }) });

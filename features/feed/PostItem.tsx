@@ -42,6 +42,7 @@ import ReportModal from './ReportModal';
 import SharePostModal from './SharePostModal';
 
 const asCount = (v: unknown): number => (typeof v === 'number' ? v : Number(v) || 0);
+const likedByReader = (v: unknown): boolean => v === true || v === 1 || v === '1' || v === 'true';
 
 // A dialog is mounted on its first opening and then kept, so it keeps its contents while hidden.
 type DialogState = 'unmounted' | 'open' | 'closed';
@@ -56,7 +57,8 @@ function PostItem({ post, userId, handleDelete, onPressShare, onPostUpdate, onLi
   const [likeCount, setLikeCount] = useState(() => asCount(post.like_count));
   const [shareCount, setShareCount] = useState(() => asCount(post.share_count));
   const [commentCount, setCommentCount] = useState(() => asCount(post.comment_count));
-  const [liked, setLiked] = useState(false);
+  // The reader's own like, when the server says; a record without it starts unliked.
+  const [liked, setLiked] = useState(() => likedByReader(post.liked));
   const [comments, setComments] = useState<CommentRecord[]>(() => (Array.isArray(post.comments) ? post.comments : []));
 
   const [commentDraft, setCommentDraft] = useState('');
@@ -246,7 +248,7 @@ function PostItem({ post, userId, handleDelete, onPressShare, onPostUpdate, onLi
           accessibilityRole="button"
           accessibilityLabel="Thích"
           accessibilityState={{ selected: liked }}
-          aria-selected={liked}
+          aria-pressed={liked}
           onPress={() => void pressLike()}
           style={styles.action}
         >

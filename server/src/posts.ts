@@ -31,6 +31,8 @@ export type PostRecord = {
   privacy: string;
   visibility: string;
   like_count: number;
+  /** Whether the reader has liked the post (false for visitors). */
+  liked: boolean;
   share_count: number;
   comment_count: number;
   comments: CommentRecord[];
@@ -265,7 +267,7 @@ export async function serializePosts(db: Kysely<DB>, rows: PostRow[], reader: nu
   const jobIds = rows.filter((r) => r.post_type === 'job').map((r) => r.id);
   const cvIds = rows.filter((r) => r.post_type === 'cv').map((r) => r.id);
 
-  const [media, tags, jobs, cvs, likes, shares, trees, counts] = await Promise.all([
+  const [media, tags, jobs, cvs, likes, mine, shares, trees, counts] = await Promise.all([
     inChunks([...ids, ...shared.map((r) => r.id)], (chunk) =>
       db.selectFrom('post_media').select(['post_id', 'url']).where('post_id', 'in', chunk).orderBy('position').orderBy('id').execute(),
     ),
@@ -283,6 +285,9 @@ export async function serializePosts(db: Kysely<DB>, rows: PostRow[], reader: nu
     inChunks(ids, (chunk) =>
       db.selectFrom('likes').select(['post_id', (eb) => eb.fn.countAll<number>().as('n')]).where('post_id', 'in', chunk).groupBy('post_id').execute(),
     ),
+    reader === null
+      ? Promise.resolve([] as { post_id: number }[])
+      : inChunks(ids, (chunk) => db.selectFrom('likes').select('post_id').where('user_id', '=', reader).where('post_id', 'in', chunk).execute()),
     inChunks(ids, (chunk) =>
       db
         .selectFrom('posts')
@@ -304,6 +309,7 @@ export async function serializePosts(db: Kysely<DB>, rows: PostRow[], reader: nu
   const jobOf = new Map(jobs.map((j) => [j.post_id, j]));
   const cvOf = new Map(cvs.map((c) => [c.post_id, c]));
   const likeCount = new Map(likes.map((l) => [l.post_id, Number(l.n)]));
+  const likedByReader = new Set(mine.map((l) => l.post_id));
   const shareCount = new Map(shares.map((s) => [s.shared_post_id as number, Number(s.n)]));
 
   const pick = <F extends string>(row: Record<F, string> | undefined, fields: readonly F[]) =>
@@ -328,6 +334,7 @@ export async function serializePosts(db: Kysely<DB>, rows: PostRow[], reader: nu
       privacy: r.privacy,
       visibility: r.privacy === 'public' ? '1' : '0',
       like_count: likeCount.get(r.id) ?? 0,
+      liked: likedByReader.has(r.id),
       share_count: shareCount.get(r.id) ?? 0,
       comment_count: counts.get(r.id) ?? 0,
       comments: trees.get(r.id) ?? [],

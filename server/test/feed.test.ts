@@ -11,7 +11,7 @@ const VIETNAMESE = /[àáảãạăắằẳẵặâấầẩẫậđèéẻẽ�
 
 const POST_KEYS = [
   'id', 'user_id', 'author_name', 'avatar', 'time_elapsed', 'post_type', 'content', 'media', 'job', 'cv', 'tagged_users',
-  'tagged_friends', 'privacy', 'visibility', 'like_count', 'share_count', 'comment_count', 'comments', 'shared_post',
+  'tagged_friends', 'privacy', 'visibility', 'like_count', 'liked', 'share_count', 'comment_count', 'comments', 'shared_post',
 ].sort();
 
 type Reply = { status: string; message?: string; [k: string]: unknown };
@@ -207,6 +207,21 @@ describe('feed lists and post interactions', () => {
         expect(r).toMatchObject({ status: 'success', action, liked: action === 'like', like_count: count });
       }
       expect((await inFeed('em', id))?.like_count).toBe(3);
+    });
+
+    it('each reader sees whether they liked a post, in every list, after any reload', async () => {
+      const id = await addPost('an');
+      await post('/api/like_post.php', { post_id: id }, 'binh');
+      expect((await inFeed('binh', id))?.liked).toBe(true);
+      expect((await inFeed('cuong', id))?.liked).toBe(false);
+      expect((await publicFeed()).find((p) => p.id === id)?.liked).toBe(false);
+      const own = (await get('/api/get_my_posts.php?v=1', 'an')).posts as PostRecord[];
+      expect(own.find((p) => p.id === id)?.liked).toBe(false);
+      await post('/api/like_post.php', { post_id: id }, 'an');
+      const again = (await get('/api/get_my_posts.php?v=2', 'an')).posts as PostRecord[];
+      expect(again.find((p) => p.id === id)?.liked).toBe(true);
+      await post('/api/like_post.php', { post_id: id }, 'binh');
+      expect((await inFeed('binh', id))?.liked).toBe(false);
     });
   });
 
