@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import type { PostRecord } from '@/core/records';
 import { fakeFetch, recordAlerts, reply } from '@/test/helpers';
@@ -107,6 +107,24 @@ it('items saved with the post are not sent again by the next save of the same ed
   await waitFor(() => expect(net.to('/api/edit_post.php')).toHaveLength(2));
   const media = net.to('/api/edit_post.php').map((r) => partsOf(r).filter(([name]) => name === 'media[]').length);
   expect(media).toEqual([1, 0]);
+});
+
+it('a double tap on "Lưu" saves once, with "Đang lưu..." shown until the reply', async () => {
+  const p = await open();
+  nextPick([image('file:///x/a.jpg')]);
+  fireEvent.press(screen.getByRole('button', { name: 'Chọn ảnh/video' }));
+  await waitFor(() => expect(screen.getByTestId('thumb-0')).toBeTruthy());
+  let answer: (v: unknown) => void = () => {};
+  net.once('POST', '/api/edit_post.php', () => new Promise((res) => (answer = res)));
+  const button = screen.getByRole('button', { name: 'Lưu' });
+  act(() => {
+    fireEvent.press(button);
+    fireEvent.press(button);
+  });
+  expect(await screen.findByRole('button', { name: 'Đang lưu...' })).toBeDisabled();
+  await act(async () => answer({ success: true }));
+  expect(net.to('/api/edit_post.php')).toHaveLength(1);
+  expect(p.onClose).toHaveBeenCalledTimes(1);
 });
 
 it.each([

@@ -1,6 +1,6 @@
 import { Image } from 'expo-image';
 import { useVideoPlayer, VideoView } from 'expo-video';
-import React, { useCallback, useEffect, useMemo, useState } from 'react';
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { apiUrl, getRequest, parseJson, postMultipart, readJsonDirect, readText, type Part } from '@/core/api';
 import { log } from '@/core/log';
@@ -68,6 +68,8 @@ function stateOf(post: PostRecord | null | undefined) {
 export default function EditPostModal({ visible = false, onClose = () => {}, post, onEditpostSuccess }: Partial<EditPostModalProps>) {
   const c = useColors();
   const [content, setContent] = useState(() => stateOf(post).content);
+  const [isSaving, setIsSaving] = useState(false);
+  const saving = useRef(false);
   const [privacy, setPrivacy] = useState(() => stateOf(post).privacy);
   const [taggedIds, setTaggedIds] = useState<Id[]>(() => stateOf(post).taggedIds);
   const [newMedia, setNewMedia] = useState<PickedMedia[]>([]);
@@ -134,13 +136,25 @@ export default function EditPostModal({ visible = false, onClose = () => {}, pos
   };
 
   const handleEdit = async () => {
-    if (!post) return;
+    if (!post || saving.current) return;
     if (content.trim() === '') {
       showAlert('Thông báo', 'Vui lòng nhập nội dung bài viết.');
       return;
     }
+    // One save at a time: a second tap would append the new pictures twice.
+    saving.current = true;
+    setIsSaving(true);
+    try {
+      await save(post);
+    } finally {
+      saving.current = false;
+      setIsSaving(false);
+    }
+  };
+
+  const save = async (target: PostRecord) => {
     const parts: Part[] = [
-      ['post_id', String(post.id)],
+      ['post_id', String(target.id)],
       ['content', content],
       ['privacy', privacy],
       ['tagged_ids', taggedIds.map(String).join(',')],
@@ -253,7 +267,7 @@ export default function EditPostModal({ visible = false, onClose = () => {}, pos
               onToggle={(f) => toggleTagFriend(f.id)}
               testID="edit-friends"
             />
-            <DialogActions confirmLabel="Lưu" onConfirm={handleEdit} onCancel={onClose} />
+            <DialogActions confirmLabel="Lưu" busy={isSaving} busyLabel="Đang lưu..." onConfirm={() => void handleEdit()} onCancel={onClose} />
           </ScrollView>
         </View>
       </View>

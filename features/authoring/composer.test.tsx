@@ -289,15 +289,21 @@ describe('publishing outcomes', () => {
     await waitFor(() => expect(alerts.last()?.title).toBe('Đăng bài thành công!'));
   });
 
-  it('the composer sends one request per tap, even while one is in flight', async () => {
+  it('the composer publishes once on a double tap and shows its progress while the reply is slow', async () => {
     await openComposer();
     typeContent('Hai lần');
     const slow = held();
     net.on('POST', '/api/create.php', slow.respond);
-    fireEvent.press(publishButton());
-    fireEvent.press(publishButton());
-    await waitFor(() => expect(net.to('/api/create.php')).toHaveLength(2));
+    const button = publishButton();
+    act(() => {
+      fireEvent.press(button);
+      fireEvent.press(button);
+    });
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Đang đăng...' })).toBeDisabled());
+    await act(() => settle());
+    expect(net.to('/api/create.php')).toHaveLength(1);
     await act(async () => slow.release({ status: 'success' }));
+    await waitFor(() => expect(alerts.last()?.title).toBe('Đăng bài thành công!'));
   });
 
   it.each([

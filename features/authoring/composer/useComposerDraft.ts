@@ -191,13 +191,11 @@ export function useComposerDraft(spec: FormSpec, props: PostFormProps) {
       showAlert('Lỗi', spec.blankMessage);
       return;
     }
-    if (spec.guarded) {
-      if (inFlight.current) return;
-      inFlight.current = true;
-      setIsSubmitting(true);
-    }
+    // One request in flight for every form: a double tap or a slow network publishes once.
+    if (inFlight.current) return;
+    inFlight.current = true;
+    setIsSubmitting(true);
     const release = () => {
-      if (!spec.guarded) return;
       inFlight.current = false;
       setIsSubmitting(false);
     };
