@@ -20,6 +20,8 @@ export type ServerConfig = {
   /** Largest picture and document sent in a chat, in bytes. */
   messageImageMaxBytes: number;
   messageFileMaxBytes: number;
+  /** Most phone numbers one contact check may hold. */
+  contactCheckMax: number;
 };
 
 const MB = 1024 * 1024;
@@ -52,5 +54,6 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     messageMaxChars: positive(env.OZMIRA_MESSAGE_MAX_CHARS, 5000),
     messageImageMaxBytes: positive(env.OZMIRA_MESSAGE_IMAGE_MAX_BYTES, 10 * MB),
     messageFileMaxBytes: positive(env.OZMIRA_MESSAGE_FILE_MAX_BYTES, 10 * MB),
+    contactCheckMax: positive(env.OZMIRA_CONTACT_CHECK_MAX, 2000),
   };
 }

@@ -6,6 +6,8 @@ import authoringRoutes from './authoring';
 import chatRoutes from './chat';
 import feedRoutes from './feed';
 import helpRoutes from './help';
+import peopleRoutes from './people';
+import qrRoutes from './qr';
 import searchRoutes from './search';
 import sessionRoutes from './session';
 import videoRoutes from './videos';
@@ -14,7 +16,8 @@ export type RouteModule = (app: FastifyInstance, ctx: Ctx) => Promise<void>;
 
 // One module per area; each registers its own /api/*.php scripts.
 export const routeModules: RouteModule[] = [
-  sessionRoutes, accountRoutes, feedRoutes, authoringRoutes, chatRoutes, searchRoutes, helpRoutes, videoRoutes,
+  sessionRoutes, accountRoutes, feedRoutes, authoringRoutes, chatRoutes, searchRoutes, helpRoutes, videoRoutes, peopleRoutes,
+  qrRoutes,
 ];
 
 // Realtime relays per area, attached to every authenticated socket.
