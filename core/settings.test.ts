@@ -25,6 +25,15 @@ describe('resolveSettings', () => {
     expect(resolveSettings(ext, env, origin).realtimeServerUrl).toBe(url);
   });
 
+  it.each([
+    ['env wins', { qrImageServiceUrl: 'https://qr-env.example/' }, 'https://page.example', { ...extra, qrImageServiceUrl: 'https://qr-config.example' }, 'https://qr-env.example'],
+    ['a configured service is used', {}, 'https://page.example', { ...extra, qrImageServiceUrl: 'https://qr-config.example' }, 'https://qr-config.example'],
+    ['on the web, unconfigured, the page origin', {}, 'https://page.example', { ...extra, qrImageServiceUrl: '' }, 'https://page.example'],
+    ['off the web, unconfigured, the configured site', {}, undefined, { ...extra, qrImageServiceUrl: '' }, 'https://config.example'],
+  ])('QR images: %s', (_what, env, origin, ext, url) => {
+    expect(resolveSettings(ext, env, origin).qrImageServiceUrl).toBe(url);
+  });
+
   it('takes the other values from env first, then the config', () => {
     const s = resolveSettings(
       { supportPhone: '0900000001', supportEmail: 'help@config.example', inviteLink: 'https://config.example/app' },
@@ -65,6 +74,7 @@ describe('the settings in use', () => {
         const s = require('./settings').settings;
         expect(s.siteBaseUrl).toBe(expected ?? 'https://config.example');
         expect(s.realtimeServerUrl).toBe(expected ?? 'https://config.example');
+        expect(s.qrImageServiceUrl).toBe(expected ?? 'https://config.example');
       });
     } finally {
       (global as { window?: unknown }).window = win;

@@ -25,6 +25,8 @@ export type ServerConfig = {
   /** Call signalling events one socket may send per window; the rest are dropped. */
   signalRateMax: number;
   signalRateWindowMs: number;
+  /** Most phone numbers one contact check may hold. */
+  contactCheckMax: number;
 };
 
 const MB = 1024 * 1024;
@@ -61,5 +63,6 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     // Generous enough for the burst of candidates at the start of a call.
     signalRateMax: positive(env.OZMIRA_SIGNAL_RATE_MAX, 200),
     signalRateWindowMs: positive(env.OZMIRA_SIGNAL_RATE_WINDOW_MS, 10000),
+    contactCheckMax: positive(env.OZMIRA_CONTACT_CHECK_MAX, 2000),
   };
 }

@@ -112,7 +112,7 @@ async function inChunks<T>(ids: readonly number[], load: (chunk: number[]) => Pr
  * friends; never posts of someone who blocked the reader or whom the reader blocked. Any other privacy value
  * counts as private.
  */
-function visibleTo(reader: number | null, publicOnly: boolean) {
+export function visibleTo(reader: number | null, publicOnly: boolean) {
   return (eb: ExpressionBuilder<DB, 'posts'>) => {
     if (reader === null) return eb('posts.privacy', '=', 'public');
     const blocks = eb.and([

@@ -18,6 +18,8 @@ type Draft = {
   cv?: CvDetails;
   shares?: number;
   location?: string;
+  /** Published through the sale form. */
+  sale?: boolean;
 };
 
 type Thread = { by: string; text: string; replies?: Thread[] };
@@ -62,6 +64,7 @@ class Seeder {
     }
     if (p.job) await trx.insertInto('post_jobs').values({ post_id: id, ...p.job }).execute();
     if (p.cv) await trx.insertInto('post_cvs').values({ post_id: id, ...p.cv }).execute();
+    if (p.sale) await trx.insertInto('post_sales').values({ post_id: id }).execute();
     return id;
   }
 
@@ -238,6 +241,21 @@ export async function seedPosts(db: Kysely<DB>, ids: Record<string, number>, opt
       content: 'Mình đang tìm công việc kế toán tổng hợp tại Hà Nội, mong được mọi người giới thiệu.',
     });
     await s.likes(cv, ['admin'], 4 * DAY);
+
+    // Sellers and another job seeker for the classified lists.
+    const cakes = await s.post({
+      by: 'binh', at: 4 * DAY, sale: true, media: ['/site/demo-4.png'],
+      content: 'Tiệm bánh Bình An nhận đặt bánh sinh nhật, bánh kem theo yêu cầu. Giao tận nơi trong nội thành Hà Nội, nhớ đặt trước một ngày nhé!',
+    });
+    await s.likes(cakes, ['an'], 4 * DAY - HOUR);
+    await s.post({
+      by: 'em', at: 30 * HOUR, sale: true,
+      content: 'Cần bán điện thoại cũ, máy còn đẹp như mới, pin tốt, đủ sạc và hộp. Giá 3.500.000 đồng, có thương lượng.',
+    });
+    await s.post({
+      by: 'em', at: 4 * DAY + 6 * HOUR, type: 'cv', cv: CVS[1],
+      content: 'Mình tìm việc thiết kế đồ họa bán thời gian buổi tối ở Đà Nẵng.',
+    });
 
     const walk = await s.post({
       by: 'an', at: 3 * DAY, media: ['/site/demo-3.png', '/site/demo-4.png'], tags: ['binh', 'cuong'], location: 'Hồ Hoàn Kiếm',

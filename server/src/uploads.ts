@@ -1,9 +1,11 @@
 import type { FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
 import crypto from 'node:crypto';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { MAX_UPLOAD_BYTES } from './app';
+import type { DB } from './db';
 
 // Post pictures and videos: streamed to disk under generated names, accepted only when both the
 // declared type and the file's first bytes say it is a supported picture or video.
@@ -195,4 +197,23 @@ export async function readPostForm(req: FastifyRequest, uploadDir: string, opts:
     return { ok: false, message: refusal };
   }
   return { ok: true, form: { fields, media } };
+}
+
+/** Deletes uploaded post files that no remaining post refers to; only files inside the upload folder. */
+export async function removePostUploads(db: Kysely<DB>, uploadDir: string, urls: string[]): Promise<void> {
+  const root = path.resolve(uploadDir);
+  for (const url of new Set(urls)) {
+    if (!url.startsWith('/uploads/')) continue;
+    let name: string;
+    try {
+      name = decodeURIComponent(url.slice('/uploads/'.length));
+    } catch {
+      continue;
+    }
+    const file = path.resolve(root, name);
+    if (!file.startsWith(root + path.sep)) continue;
+    const still = await db.selectFrom('post_media').select('id').where('url', '=', url).limit(1).executeTakeFirst();
+    if (still) continue;
+    await fsp.unlink(file).catch(() => undefined);
+  }
 }

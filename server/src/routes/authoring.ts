@@ -411,7 +411,7 @@ export default async function authoringRoutes(app: FastifyInstance, ctx: Ctx) {
       : await db.selectFrom('users').select(['id', 'name', 'avatar']).where('id', 'in', visible).orderBy('name').orderBy('id').execute();
     return ok({
       friends: rows.map((r) => ({ id: r.id, name: r.name, avatar: avatarAddress(siteBase(req), r.avatar) })),
-      user: publicUser(user),
+      user: publicUser(user, siteBase(req)),
     });
   });
 }

@@ -232,6 +232,6 @@ export default async function chatRoutes(app: FastifyInstance, ctx: Ctx) {
       .filter((u) => !across.has(u.id))
       .map((u) => ({ ...u, avatar: avatarAddress(siteBase(req), u.avatar) }))
       .sort((a, b) => collator.compare(a.name || a.username, b.name || b.username) || a.id - b.id);
-    return ok({ user: publicUser(user), users });
+    return ok({ user: publicUser(user, siteBase(req)), users });
   });
 }

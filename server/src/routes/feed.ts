@@ -1,11 +1,10 @@
 import type { FastifyInstance } from 'fastify';
-import fs from 'node:fs/promises';
-import path from 'node:path';
 import type { Kysely } from 'kysely';
 import type { Ctx } from '../context';
 import { nowIso, type DB } from '../db';
 import { blockedBetween, commentCounts, commentTrees, listPosts, siteBase, visiblePost } from '../posts';
 import { bodyOf, intField, ok, refuse, requireUser, textField } from '../reply';
+import { removePostUploads } from '../uploads';
 
 const NO_POST_ID = 'Thiếu mã bài viết';
 const BAD_POST_ID = 'Mã bài viết không hợp lệ';
@@ -152,26 +151,7 @@ export default async function feedRoutes(app: FastifyInstance, ctx: Ctx) {
     const media = await db.selectFrom('post_media').select('url').where('post_id', '=', post.id).execute();
     // Media, tags, details, likes, comments and notifications go with the post; shares keep their own text.
     await db.deleteFrom('posts').where('id', '=', post.id).where('user_id', '=', reader).execute();
-    await removeUploads(db, ctx.config.uploadDir, media.map((m) => m.url));
+    await removePostUploads(db, ctx.config.uploadDir, media.map((m) => m.url));
     return ok({ message: 'Đã xóa bài viết' });
   });
-}
-
-/** Deletes uploaded files that no remaining post refers to; only files inside the upload folder. */
-async function removeUploads(db: Kysely<DB>, uploadDir: string, urls: string[]) {
-  const root = path.resolve(uploadDir);
-  for (const url of urls) {
-    if (!url.startsWith('/uploads/')) continue;
-    let name: string;
-    try {
-      name = decodeURIComponent(url.slice('/uploads/'.length));
-    } catch {
-      continue;
-    }
-    const file = path.resolve(root, name);
-    if (!file.startsWith(root + path.sep)) continue;
-    const still = await db.selectFrom('post_media').select('id').where('url', '=', url).limit(1).executeTakeFirst();
-    if (still) continue;
-    await fs.unlink(file).catch(() => undefined);
-  }
 }

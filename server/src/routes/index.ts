@@ -7,6 +7,8 @@ import callRoutes, { callRelay } from './calls';
 import chatRoutes from './chat';
 import feedRoutes from './feed';
 import helpRoutes from './help';
+import peopleRoutes from './people';
+import qrRoutes from './qr';
 import searchRoutes from './search';
 import sessionRoutes from './session';
 import videoRoutes from './videos';
@@ -16,6 +18,7 @@ export type RouteModule = (app: FastifyInstance, ctx: Ctx) => Promise<void>;
 // One module per area; each registers its own /api/*.php scripts.
 export const routeModules: RouteModule[] = [
   sessionRoutes, accountRoutes, feedRoutes, authoringRoutes, chatRoutes, searchRoutes, helpRoutes, videoRoutes, callRoutes,
+  peopleRoutes, qrRoutes,
 ];
 
 // Realtime relays per area, attached to every authenticated socket.

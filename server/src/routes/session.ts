@@ -3,6 +3,7 @@ import { createSession, clearSessionCookie, SESSION_COOKIE, setSessionCookie, ve
 import { loginNames } from '../contact';
 import type { Ctx } from '../context';
 import { nowIso } from '../db';
+import { siteBase } from '../posts';
 import { closeSessionSockets } from '../realtime';
 import { fail, ok, requireUser, textField } from '../reply';
 import { findUser, publicUser } from '../users';
@@ -51,7 +52,7 @@ export default async function sessionRoutes(app: FastifyInstance, ctx: Ctx) {
       const now = nowIso();
       await db.updateTable('users').set({ last_login: now, last_active: now }).where('id', '=', user.id).execute();
       setSessionCookie(req, reply, sid);
-      return ok({ message: 'Đăng nhập thành công', user: publicUser({ ...user, last_login: now, last_active: now }) });
+      return ok({ message: 'Đăng nhập thành công', user: publicUser({ ...user, last_login: now, last_active: now }, siteBase(req)) });
     },
   );
 
@@ -60,7 +61,7 @@ export default async function sessionRoutes(app: FastifyInstance, ctx: Ctx) {
     if (id === null) return reply;
     const user = await findUser(db, id);
     if (!user) return reply.code(401).send(fail('Không tìm thấy người dùng'));
-    return ok({ user: publicUser(user) });
+    return ok({ user: publicUser(user, siteBase(req)) });
   };
   app.get('/api/get_user.php', getUser);
   app.post('/api/get_user.php', getUser);
