@@ -50,7 +50,7 @@ describe('draft rules', () => {
   it.each([
     ['refused permission', 'refuse', 'Ứng dụng cần quyền truy cập thư viện ảnh!'],
     ['cancelled pick', 'cancel', 'Chọn ảnh/video đã bị hủy.'],
-  ])('a %s sets the notice, which disables "Đăng bài" until a pick returns items', async (_n, how, notice) => {
+  ])('a %s sets the notice, which stays until a pick returns items; typed text can still be published', async (_n, how, notice) => {
     await openComposer();
     typeContent('Xin chào');
     await pick([image('file:///a.jpg')]);
@@ -61,19 +61,32 @@ describe('draft rules', () => {
     // Under the prompt and, since the sheet covers the prompt, in the sheet beside the picker button.
     await waitFor(() => expect(screen.getAllByText(notice)).toHaveLength(2));
     expect(screen.getByTestId('sheet-notice')).toHaveTextContent(notice);
-    expect(publishButton()).toBeDisabled();
+    expect(publishButton()).toBeEnabled();
     expect(screen.getByTestId('thumb-0')).toBeTruthy();
     // Removing thumbnails does not clear the notice; an empty pick neither.
     fireEvent.press(screen.getByRole('button', { name: 'Bỏ ảnh/video 1' }));
     pickerMock().pickLibraryMedia.mockResolvedValueOnce({ canceled: false, items: [] });
     fireEvent.press(screen.getByRole('button', { name: 'Chọn ảnh/video' }));
     await waitFor(() => expect(pickerMock().pickLibraryMedia).toHaveBeenCalledTimes(how === 'refuse' ? 2 : 3));
-    expect(publishButton()).toBeDisabled();
+    expect(screen.getAllByText(notice)).toHaveLength(2);
+    expect(publishButton()).toBeEnabled();
     await pick([video('file:///v.mp4')]);
     expect(screen.queryByText(notice)).toBeNull();
     expect(publishButton()).toBeEnabled();
     // The notice line belongs to the collapsed view.
     fireEvent.press(screen.getByRole('button', { name: 'Hủy' }));
+  });
+
+  it('text typed after a cancelled pick is published while the notice shows', async () => {
+    await openComposer();
+    pickerMock().pickLibraryMedia.mockResolvedValueOnce({ canceled: true });
+    fireEvent.press(screen.getByRole('button', { name: 'Chọn ảnh/video' }));
+    await waitFor(() => expect(screen.getByTestId('sheet-notice')).toHaveTextContent('Chọn ảnh/video đã bị hủy.'));
+    typeContent('Chỉ có chữ');
+    net.on('POST', '/api/create.php', { status: 'success' });
+    fireEvent.press(publishButton());
+    await waitFor(() => expect(alerts.last()?.title).toBe('Đăng bài thành công!'));
+    expect(net.to('/api/create.php')).toHaveLength(1);
   });
 
   it('the picker is asked for photos and videos, at most 10 per pick', async () => {

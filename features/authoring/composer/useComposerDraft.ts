@@ -221,7 +221,8 @@ export function useComposerDraft(spec: FormSpec, props: PostFormProps) {
   }, [content, privacy, taggedFriends, selectedLocation, mediaItems, values, spec, finishSuccess]);
 
   const shownFriends = useMemo(() => matchFriends(friends, friendQuery), [friends, friendQuery]);
-  const publishDisabled = content.trim() === '' || notice !== '' || isSubmitting;
+  // A media notice (a cancelled pick, no permission) is about pictures only: typed text can still be published.
+  const publishDisabled = content.trim() === '' || isSubmitting;
 
   return {
     composerOpen,
