@@ -3,6 +3,7 @@ import { fakeFetch, reply, type FakeBody } from '@/test/helpers';
 import {
   apiUrl,
   cacheBust,
+  failureText,
   getRequest,
   postEmpty,
   postJson,
@@ -200,5 +201,20 @@ describe('reply readers', () => {
     net.once('GET', '/api/s.php', error);
     expect(await readJsonSniffed(getRequest(apiUrl('r.php')))).toMatchObject({ ok: false, reason: 'html', text: '<b>oops</b>' });
     expect(await readJsonText(getRequest(apiUrl('s.php')))).toEqual({ ok: false, reason: 'network', error });
+  });
+});
+
+describe('failureText', () => {
+  it.each([
+    [new TypeError('Failed to fetch'), 'Không thể kết nối tới máy chủ.'],
+    [new TypeError('Network request failed'), 'Không thể kết nối tới máy chủ.'],
+    [new TypeError('NetworkError when attempting to fetch resource.'), 'Không thể kết nối tới máy chủ.'],
+    [new TypeError('Load failed'), 'Không thể kết nối tới máy chủ.'],
+    [new TypeError(''), 'Không thể kết nối tới máy chủ.'],
+    [new Error('Tệp quá lớn'), 'Tệp quá lớn'],
+    ['chữ', 'chữ'],
+    [null, ''],
+  ])('%p reads %p', (error, text) => {
+    expect(failureText(error)).toBe(text);
   });
 });

@@ -103,6 +103,21 @@ export async function postMultipart(
 
 // ---- Reply readers: values, not exceptions ----
 
+export const CONNECTION_LOST = 'Không thể kết nối tới máy chủ.';
+
+// What browsers and phones say when a request never reached the server.
+const TRANSPORT = /failed to fetch|network ?request failed|networkerror|load failed|network connection was lost|the internet connection appears to be offline/i;
+
+/**
+ * A failure's own text for an alert: a lost connection reads as a Vietnamese message rather than the
+ * browser's English; "" when the failure says nothing.
+ */
+export function failureText(error: unknown): string {
+  const text = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
+  if (error instanceof TypeError && text === '') return CONNECTION_LOST;
+  return TRANSPORT.test(text) ? CONNECTION_LOST : text;
+}
+
 export type TextReply =
   | { ok: true; status: number; text: string; headers: Headers | null }
   | { ok: false; reason: 'network'; error: unknown };

@@ -34,7 +34,7 @@ const screens = {
     emptyTitle: 'Lỗi',
     refused: '❌ Thất bại',
     page: ['Lỗi', 'Phản hồi từ server không hợp lệ JSON'],
-    offline: ['Lỗi', 'Network request failed'],
+    offline: ['Lỗi', 'Không thể kết nối tới máy chủ.'],
   },
 } as const;
 const names = Object.keys(screens) as (keyof typeof screens)[];

@@ -1,6 +1,6 @@
 import { useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
-import { apiUrl, postJson, readJsonDirect, readJsonText } from '@/core/api';
+import { apiUrl, failureText, postJson, readJsonDirect, readJsonText } from '@/core/api';
 import { log } from '@/core/log';
 import type { ApiReply } from '@/core/records';
 import { showAlert } from '@/platform/alert';
@@ -85,7 +85,7 @@ export const RESET_IN_REGISTER: RecoveryFlow = {
 };
 
 function ownText(error: unknown): string | undefined {
-  const text = error instanceof Error ? error.message : typeof error === 'string' ? error : undefined;
+  const text = failureText(error);
   return text && text.trim() ? text : undefined;
 }
 

@@ -146,7 +146,8 @@ it.each([
   [{ status: 'success' }, 'Chỉnh sửa thất bại'],
   [{ success: 0, message: 'Không phải bài của bạn' }, 'Không phải bài của bạn'],
   ['<html>err</html>', 'Phản hồi từ server không hợp lệ.'],
-  [new Error('Network request failed'), 'Network request failed'],
+  [new TypeError('Failed to fetch'), 'Không thể kết nối tới máy chủ.'],
+  [new Error('Hết thời gian chờ'), 'Hết thời gian chờ'],
   [new Error(''), 'Có lỗi xảy ra khi chỉnh sửa'],
 ])('reply %p: "Lỗi", no feed change, the sheet stays with the edit', async (body, message) => {
   const p = await open();

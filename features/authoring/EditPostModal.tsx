@@ -2,7 +2,7 @@ import { Image } from 'expo-image';
 import { useVideoPlayer, VideoView } from 'expo-video';
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { apiUrl, getRequest, parseJson, postMultipart, readJsonDirect, readText, type Part } from '@/core/api';
+import { apiUrl, failureText, getRequest, parseJson, type Part, postMultipart, readJsonDirect, readText } from '@/core/api';
 import { log } from '@/core/log';
 import { avatarUrl, defaults } from '@/core/media';
 import { nameText, recordsOf, type PickedMedia, type PostRecord, type UserRecord } from '@/core/records';
@@ -163,7 +163,7 @@ export default function EditPostModal({ visible = false, onClose = () => {}, pos
     const r = await readText(postMultipart(apiUrl('edit_post.php'), parts));
     if (!r.ok) {
       log.error('❌ Lỗi sửa bài:', r.error);
-      showAlert('Lỗi', (r.error instanceof Error && r.error.message) || 'Có lỗi xảy ra khi chỉnh sửa');
+      showAlert('Lỗi', failureText(r.error) || 'Có lỗi xảy ra khi chỉnh sửa');
       return;
     }
     log.info('📨 Phản hồi sửa bài:', r.text);

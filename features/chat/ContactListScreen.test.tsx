@@ -67,7 +67,8 @@ describe('contact list', () => {
     ['a refusal', { status: 'error', message: 'Bạn chưa đăng nhập' }, 'Lỗi API', 'Bạn chưa đăng nhập'],
     ['a refusal without a message', { status: 'error' }, 'Lỗi API', 'Không xác định'],
     ['no signed-in user', { status: 'success', users: USERS }, 'Lỗi', 'Không lấy được thông tin người dùng hiện tại'],
-    ['a lost connection', reply(new Error('Network request failed')), 'Lỗi mạng', 'Network request failed'],
+    ['a lost connection', reply(new Error('Network request failed')), 'Lỗi mạng', 'Không thể kết nối tới máy chủ.'],
+    ['a failure with its own text', reply(new Error('Hết thời gian chờ')), 'Lỗi mạng', 'Hết thời gian chờ'],
   ])('%s shows its alert and ends the spinner', async (_what, body, title, message) => {
     net.on('GET', '/api/get_users.php', body as object);
     renderList();

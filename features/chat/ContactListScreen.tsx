@@ -4,7 +4,7 @@ import { useFocusEffect, useRouter } from 'expo-router';
 import React, { memo, useCallback, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { Socket } from 'socket.io-client';
-import { apiUrl, getRequest, readText } from '@/core/api';
+import { apiUrl, failureText, getRequest, readText } from '@/core/api';
 import { defaults } from '@/core/media';
 import { nameText, type UserRecord } from '@/core/records';
 import { showAlert } from '@/platform/alert';
@@ -29,7 +29,7 @@ export default function ContactListScreen(_props: Props) {
     try {
       const r = await readText(getRequest(apiUrl('get_users.php')));
       if (!r.ok) {
-        const text = r.error instanceof Error ? r.error.message : '';
+        const text = failureText(r.error);
         showAlert('Lỗi mạng', text || 'Không thể kết nối đến máy chủ');
         return;
       }

@@ -1,4 +1,4 @@
-import { apiUrl, filePart, multipartTypeHeaders, postMultipart, postUrlEncoded, readText, type Part } from '@/core/api';
+import { apiUrl, failureText, filePart, multipartTypeHeaders, type Part, postMultipart, postUrlEncoded, readText } from '@/core/api';
 import { log } from '@/core/log';
 import type { MessageRecord, PickedMedia } from '@/core/records';
 import { showAlert } from '@/platform/alert';
@@ -42,7 +42,7 @@ export async function sendDocument(receiverId: string, doc: ChosenDocument, repl
   log.info('📎 Gửi file:', doc.name, doc.mimeType, sizeText(doc.size), doc.uri);
   const r = await readText(postMultipart(apiUrl('send_file_message.php'), parts, multipartTypeHeaders()));
   if (!r.ok) {
-    const detail = r.error instanceof Error ? r.error.message : String(r.error);
+    const detail = failureText(r.error) || String(r.error);
     showAlert('Lỗi', `Không gửi được file: ${doc.name}\nLoại: ${doc.mimeType}\nChi tiết: ${detail}`);
     return true;
   }

@@ -63,7 +63,8 @@ it.each([
   [{ success: false, message: 'Bạn đã báo cáo bài này' }, 'Bạn đã báo cáo bài này'],
   [{ success: false }, 'Không thể gửi báo cáo.'],
   ['<html>500</html>', 'Phản hồi từ server không hợp lệ.'],
-  [new Error('Network request failed'), 'Network request failed'],
+  [new TypeError('Failed to fetch'), 'Không thể kết nối tới máy chủ.'],
+  [new Error('Hết thời gian chờ'), 'Hết thời gian chờ'],
   [new Error(''), 'Có lỗi xảy ra khi gửi báo cáo.'],
 ])('reply %p alerts "Lỗi" and keeps the reason', async (body, message) => {
   const p = open();

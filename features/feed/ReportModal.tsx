@@ -1,6 +1,6 @@
 import React, { useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import { apiUrl, parseJson, postMultipart, readText, type Part } from '@/core/api';
+import { apiUrl, failureText, parseJson, type Part, postMultipart, readText } from '@/core/api';
 import { log } from '@/core/log';
 import { showAlert } from '@/platform/alert';
 import { radius, spacing } from '@/ui/theme';
@@ -26,7 +26,7 @@ export default function ReportModal({ visible = false, onClose = () => {}, post,
     const r = await readText(postMultipart(apiUrl('report.php'), parts));
     if (!r.ok) {
       log.error('❌ Lỗi gửi báo cáo:', r.error);
-      showAlert('Lỗi', (r.error instanceof Error && r.error.message) || 'Có lỗi xảy ra khi gửi báo cáo.');
+      showAlert('Lỗi', failureText(r.error) || 'Có lỗi xảy ra khi gửi báo cáo.');
       return;
     }
     const parsed = parseJson<Reply>(r.text);

@@ -118,7 +118,8 @@ it('a share with nobody tagged sends an empty list; spaces only are refused with
 it.each([
   [{ status: 'error', message: 'Bài đã bị xóa' }, 'Bài đã bị xóa'],
   [{ status: 'error' }, 'Chia sẻ thất bại'],
-  [new Error('Network request failed'), 'Network request failed'],
+  [new TypeError('Failed to fetch'), 'Không thể kết nối tới máy chủ.'],
+  [new Error('Hết thời gian chờ'), 'Hết thời gian chờ'],
   [new Error(''), 'Có lỗi xảy ra khi chia sẻ'],
 ])('reply %p alerts "Lỗi" and keeps the dialog with its contents', async (body, message) => {
   const p = await open();

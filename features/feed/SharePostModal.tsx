@@ -1,7 +1,7 @@
 import { Image } from 'expo-image';
 import React, { useCallback, useEffect, useMemo, useState } from 'react';
 import { Modal, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { apiUrl, getRequest, postJson, readJsonDirect } from '@/core/api';
+import { apiUrl, failureText, getRequest, postJson, readJsonDirect } from '@/core/api';
 import { log } from '@/core/log';
 import { avatarUrl, defaults } from '@/core/media';
 import { nameText, recordsOf, type PostRecord, type UserRecord } from '@/core/records';
@@ -103,7 +103,7 @@ export default function SharePostModal({ visible = false, onClose = () => {}, po
       }
     } catch (e) {
       log.error('❌ Lỗi chia sẻ:', e);
-      showAlert('Lỗi', (e instanceof Error && e.message) || 'Có lỗi xảy ra khi chia sẻ');
+      showAlert('Lỗi', failureText(e) || 'Có lỗi xảy ra khi chia sẻ');
     }
   };
 

@@ -1,4 +1,4 @@
-import { apiUrl, getRequest, postJson, readJsonDirect, readJsonText } from '@/core/api';
+import { apiUrl, failureText, getRequest, postJson, readJsonDirect, readJsonText } from '@/core/api';
 import { log } from '@/core/log';
 import type { CommentRecord, UserRecord } from '@/core/records';
 import { showAlert } from '@/platform/alert';
@@ -12,8 +12,7 @@ type CommentReply = { comments?: { id?: unknown }[] };
 type ReplyReply = { reply_id?: unknown };
 type DeleteReply = { status?: string; message?: string };
 
-const errorText = (error: unknown): string =>
-  error instanceof Error ? error.message : typeof error === 'string' ? error : '';
+const errorText = failureText;
 
 /** Sends a like toggle; the outcome says whether the post is now liked. */
 export async function toggleLike(postId: number): Promise<{ liked: boolean } | null> {
