@@ -125,7 +125,7 @@ export async function buildApp(config: ServerConfig, opts: { store?: Store; rela
     await app.register(fastifyStatic, { root: config.webDir, prefix: '/', wildcard: false, index: ['index.html'] });
   }
   app.setNotFoundHandler((req, reply) => {
-    if (req.url.startsWith('/api/') || req.url.startsWith('/uploads/') || req.method !== 'GET') {
+    if (req.url.startsWith('/api/') || req.url.startsWith('/uploads/') || (req.method !== 'GET' && req.method !== 'HEAD')) {
       return reply.code(404).type('application/json').send(fail('Không tìm thấy'));
     }
     if (!hasWeb) return reply.code(404).type('text/plain').send('Ozmira: chưa có bản web (chạy npm run build:web).');

@@ -12,13 +12,13 @@ export const PASSWORD = 'test-pass-123';
 export type TestServer = Built & { config: ServerConfig; close: () => Promise<void> };
 
 /** A server on a fresh in-memory database with the demo seed and a temporary upload folder. */
-export async function makeServer(opts: { seedPosts?: number; listen?: boolean; env?: Record<string, string> } = {}): Promise<TestServer> {
+export async function makeServer(opts: { seedPosts?: number; listen?: boolean; env?: Record<string, string>; webDir?: string } = {}): Promise<TestServer> {
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'ozmira-test-'));
   const config = {
     ...loadConfig({ ...opts.env }),
     dbPath: ':memory:',
     uploadDir: path.join(tmp, 'uploads'),
-    webDir: path.join(tmp, 'no-web'),
+    webDir: opts.webDir ?? path.join(tmp, 'no-web'),
     demoPassword: PASSWORD,
     loginRateMax: Number(opts.env?.OZMIRA_LOGIN_RATE_MAX ?? 1000),
   };
