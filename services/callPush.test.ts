@@ -83,6 +83,8 @@ describe('registerBackgroundHandler', () => {
     expect(registerBackgroundHandler()).toBe(false);
     expect(console.warn).toHaveBeenCalledTimes(1);
     expect(logged('warn')).toContain('No Firebase App');
+    // The message only, not the error with its stack.
+    expect((console.warn as jest.Mock).mock.calls[0].some((a: unknown) => a instanceof Error)).toBe(false);
   });
 });
 

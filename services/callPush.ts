@@ -44,7 +44,8 @@ export function registerBackgroundHandler(): boolean {
     log.info('✅ Đã đăng ký xử lý tin nhắn nền');
     return true;
   } catch (error) {
-    log.warn('⚠️ Bỏ qua khởi động nền (không có dịch vụ tin nhắn đẩy):', error);
+    // One line, no stack: on the web this is the expected answer on every load.
+    log.warn('⚠️ Bỏ qua khởi động nền (không có dịch vụ tin nhắn đẩy):', error instanceof Error ? error.message : String(error));
     return false;
   }
 }
