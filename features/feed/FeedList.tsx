@@ -1,4 +1,4 @@
-import React, { memo, useCallback, useMemo, type ReactElement, type RefObject } from 'react';
+import React, { memo, useCallback, useEffect, useMemo, useRef, type ReactElement, type RefObject } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -8,11 +8,14 @@ import {
   Text,
   View,
   type ListRenderItemInfo,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
 } from 'react-native';
 import type { PostRecord } from '@/core/records';
 import { spacing, useColors } from '@/ui/theme';
 import PostItem from './PostItem';
 import type { PostItemProps } from './cardTypes';
+
 
 export type FeedListProps = Omit<PostItemProps, 'post'> & {
   posts: readonly PostRecord[];
@@ -22,6 +25,10 @@ export type FeedListProps = Omit<PostItemProps, 'post'> & {
   /** Drawn when there is no post; nothing when absent. */
   emptyText?: string;
   refreshing: boolean;
+  /** The first load is still out: a spinner instead of an empty list. */
+  loading?: boolean;
+  /** The reader's scroll offset, held by the host so a list shown again opens where the reader left it. */
+  scrollOffsetRef?: RefObject<number>;
   onRefresh: () => void;
   testID?: string;
 };
@@ -55,6 +62,8 @@ function FeedList({
   header,
   emptyText,
   refreshing,
+  loading = false,
+  scrollOffsetRef,
   onRefresh,
   testID,
   userId,
@@ -91,13 +100,37 @@ function FeedList({
       ),
     [header, refreshing, onRefresh],
   );
-  const empty = useMemo(
-    () => (emptyText ? <Text style={[styles.empty, { color: c.muted }]}>{emptyText}</Text> : null),
-    [emptyText, c.muted],
+  const empty = useMemo(() => {
+    if (loading) {
+      return (
+        <View style={styles.loading} testID="feed-loading">
+          <ActivityIndicator size="large" color={c.primary} accessibilityLabel="Đang tải bài viết" />
+        </View>
+      );
+    }
+    return emptyText ? <Text style={[styles.empty, { color: c.muted }]}>{emptyText}</Text> : null;
+  }, [emptyText, c.muted, c.primary, loading]);
+
+  // Back where the reader was, once the posts are there again.
+  const ownRef = useRef<FlatList<PostRecord> | null>(null);
+  const listRef = flatListRef ?? ownRef;
+  const restored = useRef(false);
+  useEffect(() => {
+    if (restored.current || !scrollOffsetRef || posts.length === 0) return;
+    restored.current = true;
+    const offset = scrollOffsetRef.current;
+    if (offset > 0) requestAnimationFrame(() => listRef.current?.scrollToOffset({ offset, animated: false }));
+  }, [posts.length, scrollOffsetRef, listRef]);
+  const onScroll = useCallback(
+    (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+      if (scrollOffsetRef && restored.current) scrollOffsetRef.current = e.nativeEvent.contentOffset.y;
+    },
+    [scrollOffsetRef],
   );
+
   return (
     <FlatList
-      ref={flatListRef}
+      ref={listRef}
       testID={testID}
       data={posts}
       keyExtractor={keyExtractor}
@@ -106,6 +139,8 @@ function FeedList({
       ListEmptyComponent={empty}
       refreshing={refreshing}
       onRefresh={onRefresh}
+      onScroll={scrollOffsetRef ? onScroll : undefined}
+      scrollEventThrottle={100}
       initialNumToRender={4}
       maxToRenderPerBatch={4}
       updateCellsBatchingPeriod={50}
@@ -124,6 +159,7 @@ const styles = StyleSheet.create({
   // Wide browser windows keep the cards at a readable width.
   content: { paddingHorizontal: spacing.sm, paddingBottom: spacing.lg, width: '100%', maxWidth: 720, alignSelf: 'center' },
   empty: { textAlign: 'center', marginTop: spacing.xl, fontSize: 15 },
+  loading: { paddingVertical: spacing.xl * 2, alignItems: 'center' },
   refreshRow: { alignItems: 'center', paddingVertical: spacing.sm },
   refreshButton: {
     flexDirection: 'row',

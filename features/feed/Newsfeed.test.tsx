@@ -1,7 +1,7 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
-import { Text } from 'react-native';
+import { FlatList, Text } from 'react-native';
 import { cards } from '@/test/cardDouble';
 import { fakeFetch, recordAlerts, reply } from '@/test/helpers';
 import MyPosts from './MyPosts';
@@ -53,6 +53,31 @@ describe.each([
     expect(cards.of(3).userId).toBe(2);
     expect(cards.of(5).onLike).toBeUndefined();
     expect(cards.of(5).onComment).toBeUndefined();
+  });
+
+  it('shows a spinner until the first load has answered, whatever it brought', async () => {
+    let answer: (v: unknown) => void = () => {};
+    net.once('GET', path, () => new Promise((res) => (answer = res)));
+    render(<List />);
+    expect(screen.getByTestId('feed-loading')).toBeTruthy();
+    await act(async () => answer({ status: 'error', message: 'x' }));
+    expect(screen.queryByTestId('feed-loading')).toBeNull();
+  });
+
+  it('opens where the reader left it when shown again with the same offset holder', async () => {
+    net.on('GET', path, feed([post(1), post(2), post(3)]));
+    const offset = { current: 0 };
+    const first = render(<List scrollOffsetRef={offset} />);
+    await waitFor(() => expect(shownIds()).toEqual([1, 2, 3]));
+    await act(async () => new Promise((r) => requestAnimationFrame(() => r(undefined))));
+    fireEvent.scroll(screen.UNSAFE_getByType(FlatList), { nativeEvent: { contentOffset: { y: 640 }, contentSize: { height: 3000 }, layoutMeasurement: { height: 600 } } });
+    expect(offset.current).toBe(640);
+    first.unmount();
+    const spy = jest.spyOn(FlatList.prototype, 'scrollToOffset');
+    render(<List scrollOffsetRef={offset} />);
+    await waitFor(() => expect(shownIds()).toEqual([1, 2, 3]));
+    await waitFor(() => expect(spy).toHaveBeenCalledWith({ offset: 640, animated: false }));
+    spy.mockRestore();
   });
 
   it('fetches again on each reloadKey, re-rendering only the card whose post changed', async () => {

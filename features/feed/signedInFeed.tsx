@@ -12,13 +12,15 @@ export type SignedInFeedProps = {
   flatListRef?: RefObject<FlatList<PostRecord> | null>;
   /** Handed to every card; called after an edit or a report. */
   onPostUpdate?: () => void;
+  /** Where the reader was, kept by the host across showings of the list. */
+  scrollOffsetRef?: RefObject<number>;
 };
 
 type FeedKind = { script: 'get_posts.php' | 'get_my_posts.php'; testID: string; emptyText?: string; name: string };
 
 /** A signed-in post list: the feed and the own posts differ only in these values. */
 export function signedInFeed(kind: FeedKind) {
-  function SignedInFeed({ ListHeaderComponent, reloadKey, flatListRef, onPostUpdate }: SignedInFeedProps) {
+  function SignedInFeed({ ListHeaderComponent, reloadKey, flatListRef, onPostUpdate, scrollOffsetRef }: SignedInFeedProps) {
     const feed = useSignedInFeed(kind.script, reloadKey);
     return (
       <FeedList
@@ -28,6 +30,8 @@ export function signedInFeed(kind: FeedKind) {
         header={ListHeaderComponent}
         emptyText={kind.emptyText}
         refreshing={feed.refreshing}
+        loading={feed.loading}
+        scrollOffsetRef={scrollOffsetRef}
         onRefresh={feed.onRefresh}
         userId={feed.userId}
         handleDelete={feed.reload}

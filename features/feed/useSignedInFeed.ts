@@ -10,6 +10,8 @@ export type SignedInFeed = {
   posts: PostRecord[];
   userId: number | undefined;
   refreshing: boolean;
+  /** True until the first load has finished, whatever it brought. */
+  loading: boolean;
   fetchPosts: () => Promise<void>;
   /** Fetches again; handed to the cards for a delete or a share. */
   reload: () => void;
@@ -24,6 +26,7 @@ export function useSignedInFeed(script: 'get_posts.php' | 'get_my_posts.php', re
   const [posts, setPosts] = useState<PostRecord[]>([]);
   const [userId, setUserId] = useState<number | undefined>(undefined);
   const [refreshing, setRefreshing] = useState(false);
+  const [loading, setLoading] = useState(true);
   const live = useRef(true);
   useEffect(() => {
     live.current = true;
@@ -35,6 +38,7 @@ export function useSignedInFeed(script: 'get_posts.php' | 'get_my_posts.php', re
   const fetchPosts = useCallback(async () => {
     const r = await readJsonText<FeedReply>(getRequest(cacheBust(apiUrl(script))));
     if (!live.current) return;
+    setLoading(false);
     if (!r.ok) {
       log.warn(`❌ Không tải được ${script}:`, r.reason, r.text ?? r.error);
       return;
@@ -65,5 +69,5 @@ export function useSignedInFeed(script: 'get_posts.php' | 'get_my_posts.php', re
     });
   }, [fetchPosts]);
 
-  return { posts, userId, refreshing, fetchPosts, reload, onRefresh };
+  return { posts, userId, refreshing, loading, fetchPosts, reload, onRefresh };
 }

@@ -53,6 +53,7 @@ export default function Home() {
   const [dropdownVisible, setDropdownVisible] = useState(false);
   const [dropdownPos, setDropdownPos] = useState<DropdownPosition>({ top: 60, right: 10 });
   const flatListRef = useRef<FlatList<PostRecord> | null>(null);
+  const feedOffsetRef = useRef(0);
   // The search section's keyword, results and pages outlive the section while the hub stays open.
   const search = useSearchState();
   const avatarRef = useRef<View | null>(null);
@@ -123,11 +124,13 @@ export default function Home() {
   const onPostSuccess = useCallback(() => {
     log.info('✅ Đăng bài xong: tải lại bảng tin');
     setPostReloadKey((n) => n + 1);
+    feedOffsetRef.current = 0;
     flatListRef.current?.scrollToOffset({ offset: 0, animated: true });
   }, []);
   const onPostUpdate = useCallback(() => {
     log.info('✏️ Bài viết đã cập nhật: tải lại bảng tin');
     setPostReloadKey((n) => n + 1);
+    feedOffsetRef.current = 0;
     flatListRef.current?.scrollToOffset({ offset: 0, animated: true });
   }, []);
 
@@ -201,6 +204,7 @@ export default function Home() {
     postReloadKey,
     counters: { ...INITIAL_COUNTERS, notifications: notificationsCounter },
     flatListRef,
+    feedOffsetRef,
     composer,
     onPostSuccess,
     onPostUpdate,

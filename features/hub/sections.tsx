@@ -60,6 +60,8 @@ export type SectionContext = {
   postReloadKey: number;
   counters: SectionCounters;
   flatListRef: RefObject<FlatList<PostRecord> | null>;
+  /** The feed's scroll offset, kept while the hub is open so the feed opens where the reader left it. */
+  feedOffsetRef: RefObject<number>;
   /** The feed's list header: `renderComposer(user, onPostSuccess)`, memoized by the hub. */
   composer: ReactElement | null;
   onPostSuccess: () => void;
@@ -118,6 +120,7 @@ export function renderSection(activeTab: string, ctx: SectionContext): ReactElem
           ListHeaderComponent={ctx.composer}
           reloadKey={ctx.postReloadKey}
           flatListRef={ctx.flatListRef}
+          scrollOffsetRef={ctx.feedOffsetRef}
           onPostUpdate={ctx.onPostUpdate}
         />
       );
