@@ -1,15 +1,7 @@
 import React, { memo, useCallback, useMemo, type ReactElement, type RefObject } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  Platform,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-  type ListRenderItemInfo,
-} from 'react-native';
+import { FlatList, Platform, StyleSheet, Text, View, type ListRenderItemInfo } from 'react-native';
 import type { PostRecord } from '@/core/records';
+import { RefreshButton } from '@/ui/RefreshButton';
 import { spacing, useColors } from '@/ui/theme';
 import PostItem from './PostItem';
 import type { PostItemProps } from './cardTypes';
@@ -28,25 +20,6 @@ export type FeedListProps = Omit<PostItemProps, 'post'> & {
 
 const keyExtractor = (post: PostRecord) => String(post.id);
 const isWeb = Platform.OS === 'web';
-
-/** The browser has no pull gesture, so the web gets a button above the list. */
-function WebRefresh({ refreshing, onRefresh }: { refreshing: boolean; onRefresh: () => void }) {
-  const c = useColors();
-  return (
-    <View style={styles.refreshRow}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Làm mới"
-        disabled={refreshing}
-        onPress={onRefresh}
-        style={[styles.refreshButton, { borderColor: c.border, backgroundColor: c.card }]}
-      >
-        {refreshing ? <ActivityIndicator size="small" color={c.primary} /> : null}
-        <Text style={[styles.refreshText, { color: c.primary }]}>{refreshing ? 'Đang làm mới...' : 'Làm mới'}</Text>
-      </Pressable>
-    </View>
-  );
-}
 
 /** A virtualized list of post cards; every card gets the same stable handlers. */
 function FeedList({
@@ -83,7 +56,7 @@ function FeedList({
     () =>
       isWeb ? (
         <View>
-          <WebRefresh refreshing={refreshing} onRefresh={onRefresh} />
+          <RefreshButton refreshing={refreshing} onRefresh={onRefresh} />
           {header ?? null}
         </View>
       ) : (
@@ -124,15 +97,4 @@ const styles = StyleSheet.create({
   // Wide browser windows keep the cards at a readable width.
   content: { paddingHorizontal: spacing.sm, paddingBottom: spacing.lg, width: '100%', maxWidth: 720, alignSelf: 'center' },
   empty: { textAlign: 'center', marginTop: spacing.xl, fontSize: 15 },
-  refreshRow: { alignItems: 'center', paddingVertical: spacing.sm },
-  refreshButton: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.sm,
-    paddingVertical: 6,
-    paddingHorizontal: spacing.lg,
-    borderRadius: 999,
-    borderWidth: StyleSheet.hairlineWidth,
-  },
-  refreshText: { fontWeight: '600' },
 });
