@@ -3,3 +3,9 @@ declare module '*.mp3' {
   const source: number | string | { uri: string };
   export default source;
 }
+
+// Pictures bundled with the app.
+declare module '*.png' {
+  const source: number | string | { uri: string };
+  export default source;
+}

@@ -1,5 +1,5 @@
 import * as ImagePicker from 'expo-image-picker';
-import { pickLibraryMedia, requestLibraryPermission } from './imagePicker';
+import { pickCroppedImage, pickLibraryMedia, requestLibraryPermission } from './imagePicker';
 
 jest.mock('expo-image-picker', () => ({
   requestMediaLibraryPermissionsAsync: jest.fn(),
@@ -50,4 +50,20 @@ it('returns the picked items in order with the fields the forms read, the web fi
       { uri: 'content://3' },
     ],
   });
+});
+
+it('picks one picture with the crop step at the quality given, and only the first if more come back', async () => {
+  lib.launchImageLibraryAsync.mockResolvedValueOnce({
+    canceled: false,
+    assets: [{ uri: 'file:///a.jpg', type: 'image', width: 1, height: 1 }, { uri: 'file:///b.jpg', type: 'image', width: 1, height: 1 }],
+  });
+  expect(await pickCroppedImage(0.8)).toEqual({ canceled: false, items: [{ uri: 'file:///a.jpg', type: 'image' }] });
+  expect(lib.launchImageLibraryAsync).toHaveBeenLastCalledWith({
+    mediaTypes: ['images'],
+    allowsEditing: true,
+    allowsMultipleSelection: false,
+    quality: 0.8,
+  });
+  lib.launchImageLibraryAsync.mockResolvedValueOnce({ canceled: true, assets: null });
+  expect(await pickCroppedImage(0.8)).toEqual({ canceled: true });
 });

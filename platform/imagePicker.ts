@@ -47,3 +47,15 @@ export async function pickLibraryImages(selectionLimit: number, quality: number)
   if (result.canceled) return { canceled: true };
   return { canceled: false, items: (result.assets ?? []).map(toPicked) };
 }
+
+/** Opens the library for one picture, with the platform's crop step, compressed to `quality`. */
+export async function pickCroppedImage(quality: number): Promise<LibraryPick> {
+  const result = await ImagePicker.launchImageLibraryAsync({
+    mediaTypes: ['images'],
+    allowsEditing: true,
+    allowsMultipleSelection: false,
+    quality,
+  });
+  if (result.canceled) return { canceled: true };
+  return { canceled: false, items: (result.assets ?? []).slice(0, 1).map(toPicked) };
+}

@@ -1,1 +1,1 @@
-export { EditProfile as default } from '@/features/pending';
+export { default } from '@/features/people/EditProfile';

@@ -1,1 +1,1 @@
-export { Nguoibanhang as default } from '@/features/pending';
+export { Nguoibanhang as default } from '@/features/people/PeopleList';

@@ -1,1 +1,1 @@
-export { Nguoitimviec as default } from '@/features/pending';
+export { Nguoitimviec as default } from '@/features/people/PeopleList';

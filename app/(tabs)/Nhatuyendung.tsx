@@ -1,1 +1,1 @@
-export { Nhatuyendung as default } from '@/features/pending';
+export { Nhatuyendung as default } from '@/features/people/PeopleList';

@@ -1,1 +1,1 @@
-export { Profile as default } from '@/features/pending';
+export { default } from '@/features/people/ProfileScreen';

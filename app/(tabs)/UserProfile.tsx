@@ -1,1 +1,1 @@
-export { UserProfile as default } from '@/features/pending';
+export { default } from '@/features/people/UserProfile';

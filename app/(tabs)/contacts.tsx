@@ -1,1 +1,1 @@
-export { PhoneContacts as default } from '@/features/pending';
+export { default } from '@/features/people/ContactsScreen';

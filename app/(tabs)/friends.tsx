@@ -1,1 +1,1 @@
-export { Friends as default } from '@/features/pending';
+export { Friends as default } from '@/features/people/PeopleList';

@@ -1,1 +1,1 @@
-export { ScanQr as default } from '@/features/pending';
+export { default } from '@/features/people/ScanQR';

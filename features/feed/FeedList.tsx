@@ -3,7 +3,6 @@ import {
   ActivityIndicator,
   FlatList,
   Platform,
-  Pressable,
   StyleSheet,
   Text,
   View,
@@ -12,6 +11,7 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 import type { PostRecord } from '@/core/records';
+import { RefreshButton } from '@/ui/RefreshButton';
 import { spacing, useColors } from '@/ui/theme';
 import PostItem from './PostItem';
 import type { PostItemProps } from './cardTypes';
@@ -35,25 +35,6 @@ export type FeedListProps = Omit<PostItemProps, 'post'> & {
 
 const keyExtractor = (post: PostRecord) => String(post.id);
 const isWeb = Platform.OS === 'web';
-
-/** The browser has no pull gesture, so the web gets a button above the list. */
-function WebRefresh({ refreshing, onRefresh }: { refreshing: boolean; onRefresh: () => void }) {
-  const c = useColors();
-  return (
-    <View style={styles.refreshRow}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Làm mới"
-        disabled={refreshing}
-        onPress={onRefresh}
-        style={[styles.refreshButton, { borderColor: c.border, backgroundColor: c.card }]}
-      >
-        {refreshing ? <ActivityIndicator size="small" color={c.primary} /> : null}
-        <Text style={[styles.refreshText, { color: c.primary }]}>{refreshing ? 'Đang làm mới...' : 'Làm mới'}</Text>
-      </Pressable>
-    </View>
-  );
-}
 
 /** A virtualized list of post cards; every card gets the same stable handlers. */
 function FeedList({
@@ -92,7 +73,7 @@ function FeedList({
     () =>
       isWeb ? (
         <View>
-          <WebRefresh refreshing={refreshing} onRefresh={onRefresh} />
+          <RefreshButton refreshing={refreshing} onRefresh={onRefresh} />
           {header ?? null}
         </View>
       ) : (
@@ -160,15 +141,4 @@ const styles = StyleSheet.create({
   content: { paddingHorizontal: spacing.sm, paddingBottom: spacing.lg, width: '100%', maxWidth: 720, alignSelf: 'center' },
   empty: { textAlign: 'center', marginTop: spacing.xl, fontSize: 15 },
   loading: { paddingVertical: spacing.xl * 2, alignItems: 'center' },
-  refreshRow: { alignItems: 'center', paddingVertical: spacing.sm },
-  refreshButton: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.sm,
-    paddingVertical: 6,
-    paddingHorizontal: spacing.lg,
-    borderRadius: 999,
-    borderWidth: StyleSheet.hairlineWidth,
-  },
-  refreshText: { fontWeight: '600' },
 });

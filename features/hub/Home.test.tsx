@@ -208,10 +208,10 @@ describe('hub', () => {
   });
 
   it.each([
-    ['Trang cá nhân', 'not-yet-Profile'],
-    ['Người tìm việc', 'not-yet-Nguoitimviec'],
-    ['Bạn bè', 'not-yet-Friends'],
-    ['Chỉnh sửa trang cá nhân', 'not-yet-EditProfile'],
+    ['Trang cá nhân', 'profile-loading'],
+    ['Người tìm việc', 'jobseekers-list'],
+    ['Bạn bè', 'friends-list'],
+    ['Chỉnh sửa trang cá nhân', 'edit-profile-loading'],
     ['Phản hòi Hỗ trợ', 'feedback-list'],
     ['Hỗ trợ', 'contact-box'],
   ])('the menu entry %p opens its section inside the hub and closes', async (label, testID) => {
@@ -377,8 +377,8 @@ describe('hub', () => {
     });
 
     it.each([
-      ['/home?goTo=UserProfile&userId=5', 'not-yet-UserProfile'],
-      ['/home?goTo=Editprofile&userId=5', 'not-yet-EditProfile'],
+      ['/home?goTo=UserProfile&userId=5', 'user-profile'],
+      ['/home?goTo=Editprofile&userId=5', 'edit-profile-loading'],
       ['/home?goTo=chat&userId=12abc&userName=X', 'screen chat'],
       ['/home?goTo=call&userId=12abc&callType=audio', 'screen call'],
     ])('%s opens %s', async (url, shown) => {
@@ -387,6 +387,14 @@ describe('hub', () => {
       await loaded();
       if (shown.startsWith('screen')) expect(await screen.findByText(shown)).toBeTruthy();
       else expect(screen.getByTestId(shown)).toBeTruthy();
+    });
+
+    it('the profile section reads the user to show from the hub\'s own route parameters', async () => {
+      serve(net);
+      net.on('POST', '/api/view_profile.php', { status: 'success', user: { id: 5, name: 'Hoàng Văn Em' }, posts: [], friend_status: 'friends' });
+      renderHub('/home?goTo=UserProfile&userId=5');
+      expect(await screen.findByText('👥 Đã là bạn bè')).toBeTruthy();
+      expect(net.to('/api/view_profile.php')[0].parts).toEqual([{ name: 'user_id', value: '5' }]);
     });
 
     it.each([

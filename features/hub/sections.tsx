@@ -1,4 +1,4 @@
-import React, { type ComponentType, type ReactElement, type RefObject } from 'react';
+import React, { type ReactElement, type RefObject } from 'react';
 import type { FlatList } from 'react-native';
 import type { NotificationItem, PostRecord, UserRecord } from '@/core/records';
 import { Composer, PostForm } from '@/features/authoring';
@@ -10,11 +10,10 @@ import Newsfeed from '@/features/feed/Newsfeed';
 import VideoListScreen from '@/features/feed/VideoListScreen';
 import { HelpScreen } from '@/features/help/FeedbackForm';
 import FeedbackList from '@/features/help/FeedbackList';
-import * as pending from '@/features/pending';
+import { EditProfile, Friends, Nguoibanhang, Nguoitimviec, Nhatuyendung, ProfileScreen, UserProfile } from '@/features/people';
 import { SearchTab } from '@/features/search/SearchTab';
 import type { SearchState } from '@/features/search/useSearch';
 import { CenteredText } from '@/ui/CenteredText';
-import { NotYet } from '@/ui/NotYet';
 import NotificationList from './NotificationList';
 import { callIdentity, callTypeOf, chatIdentity, type Peer } from './routeParams';
 
@@ -94,14 +93,6 @@ export function renderPostForm(kind: PostFormKind, inputs: PostFormInputs): Reac
   return <Form {...inputs} />;
 }
 
-// Screens still to be built draw their placeholder; a name already taken out of the pending module
-// falls back to the same harmless line.
-const pendingScreens = pending as unknown as Record<string, ComponentType | undefined>;
-function placeholder(name: string): ReactElement {
-  const Screen = pendingScreens[name];
-  return Screen ? <Screen /> : <NotYet name={name} />;
-}
-
 /** The identity of the shown section: a change discards the old screen and creates a fresh one. */
 export function sectionIdentity(activeTab: string, peer: Peer | null, t: string | undefined): string {
   const section = sectionOf(activeTab);
@@ -159,24 +150,24 @@ export function renderSection(activeTab: string, ctx: SectionContext): ReactElem
     case 'DanhbaTab':
       return <ContactListScreen reloadKey={ctx.counters.DanhbaTab} />;
     case 'friends':
-      return placeholder('Friends');
+      return <Friends reloadKey={ctx.counters.friends} />;
     case 'video':
       return <VideoListScreen reloadKey={ctx.counters.video} />;
     case 'Nguoitimviec':
-      return placeholder('Nguoitimviec');
+      return <Nguoitimviec />;
     case 'Nguoibanhang':
-      return placeholder('Nguoibanhang');
+      return <Nguoibanhang />;
     case 'Nhatuyendung':
-      return placeholder('Nhatuyendung');
+      return <Nhatuyendung />;
     case 'help':
       return <HelpScreen />;
     case 'PhanhoiHelp':
       return <FeedbackList />;
     case 'UserProfile':
-      return placeholder('UserProfile');
+      return <UserProfile />;
     case 'Editprofile':
-      return placeholder('EditProfile');
+      return <EditProfile />;
     case 'Profile':
-      return placeholder('Profile');
+      return <ProfileScreen />;
   }
 }

@@ -1,0 +1,4 @@
+// Phones decode QR codes in the camera itself: nothing to prepare.
+export const ZXING_WASM_PATH = '';
+
+export function prepareQrDecoder(): void {}
