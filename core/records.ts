@@ -30,6 +30,12 @@ export type UserRecord = {
 
 export type NotificationItem = { id?: number; message: string };
 
+/** `unreadCount` as a whole number; a missing or unreadable value is 0. */
+export function unreadCountOf(value: unknown): number {
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+  return Number.isFinite(n) && n > 0 ? Math.trunc(n) : 0;
+}
+
 /** "success" in `status`, or `success: true` for the endpoints that answer with a flag. */
 export function isSuccess(reply: unknown): boolean {
   if (!reply || typeof reply !== 'object') return false;

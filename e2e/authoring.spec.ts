@@ -295,30 +295,47 @@ test('a job-seeker post shows its résumé panel in the feed', async ({ browser 
   await page.context().close();
 });
 
-test('a cancelled pick shows the notice and blocks publishing until a later pick succeeds', async ({ browser }) => {
+test('a cancelled pick shows the notice, and the typed text still publishes', async ({ browser }) => {
   const page = await signedIn(browser, 'an');
   await page.getByRole('button', { name: `${NAMES.an} ơi, bạn đang nghĩ gì?` }).click();
   const composer = sheet(page, 'Tạo bài viết');
-  await composer.getByRole('textbox', { name: 'Bạn đang nghĩ gì?', exact: true }).fill(unique('Chưa đăng'));
+  const text = unique('Chỉ có chữ');
+  await composer.getByRole('textbox', { name: 'Bạn đang nghĩ gì?', exact: true }).fill(text);
   const publish = composer.getByRole('button', { name: 'Đăng bài' });
   await expect(publish).toBeEnabled();
 
   await choose(page, composer.getByRole('button', { name: 'Chọn ảnh/video' }), []);
   await expect(composer.getByText('Chọn ảnh/video đã bị hủy.')).toBeVisible();
-  await expect(publish).toBeDisabled();
   await expect(composer.getByTestId('media-thumbs')).toHaveCount(0);
   await shot(page, '/tmp/h-cancelled-pick.png');
-
-  await choose(page, composer.getByRole('button', { name: 'Chọn ảnh/video' }), [DEMO_1]);
-  await expect(composer.getByTestId('thumb-0')).toBeVisible();
-  await expect(composer.getByText('Chọn ảnh/video đã bị hủy.')).toHaveCount(0);
   await expect(publish).toBeEnabled();
+  await publish.click();
+  await dialog(page, 'Đăng bài thành công!').getByRole('button', { name: 'OK' }).click();
+  const mine = (await feedOf(page.request)).filter((p) => p.content === text);
+  expect(mine).toHaveLength(1);
+  expect(mine[0].media).toEqual([]);
+  await page.context().close();
+});
 
-  // "Hủy" keeps the draft: the next opening shows the picture again.
-  await composer.getByRole('button', { name: 'Hủy' }).click();
-  await expect(composer).toBeHidden();
+test('a double tap on "Đăng bài" with a slow reply publishes one post, with its progress shown', async ({ browser }) => {
+  const page = await signedIn(browser, 'an');
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/api/create.php', async (route) => {
+    await released;
+    await route.continue();
+  });
   await page.getByRole('button', { name: `${NAMES.an} ơi, bạn đang nghĩ gì?` }).click();
-  await expect(composer.getByTestId('thumb-0')).toBeVisible();
+  const composer = sheet(page, 'Tạo bài viết');
+  const text = unique('Một lần thôi');
+  await composer.getByRole('textbox', { name: 'Bạn đang nghĩ gì?', exact: true }).fill(text);
+  await composer.getByRole('button', { name: 'Đăng bài' }).dblclick();
+  await expect(composer.getByRole('button', { name: 'Đang đăng...' })).toBeDisabled();
+  await composer.getByRole('button', { name: 'Đang đăng...' }).click({ force: true });
+  release();
+  await dialog(page, 'Đăng bài thành công!').getByRole('button', { name: 'OK' }).click();
+  await page.unroute('**/api/create.php');
+  expect((await feedOf(page.request)).filter((p) => p.content === text)).toHaveLength(1);
   await page.context().close();
 });
 

@@ -1,1 +1,1 @@
-export { default } from '@/features/people/UserProfile';
+export { default } from '@/features/hub/UserProfileRoute';

@@ -7,7 +7,7 @@ import { log } from '@/core/log';
 import { avatarUrl } from '@/core/media';
 import type { ApiReply, NotificationItem, PostRecord, UserRecord } from '@/core/records';
 import { useSearchState } from '@/features/search/useSearch';
-import { logoutFromHub } from '@/features/session/session';
+import { logoutFromHub } from '@/services/session';
 import { useColors } from '@/ui/theme';
 import DropdownPanel, { type DropdownPosition } from './DropdownPanel';
 import HubFooter, { FOOTER_HEIGHT } from './HubFooter';

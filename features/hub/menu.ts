@@ -39,8 +39,4 @@ export function badgeText(count: number): string | null {
   return count > 9 ? '9+' : String(count);
 }
 
-/** `unreadCount` as a whole number; a missing or unreadable value is 0. */
-export function unreadCountOf(value: unknown): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
-  return Number.isFinite(n) && n > 0 ? Math.trunc(n) : 0;
-}
+export { unreadCountOf } from '@/core/records';

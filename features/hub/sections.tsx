@@ -5,6 +5,7 @@ import { Composer, PostForm } from '@/features/authoring';
 import CallScreen from '@/features/calls/CallScreen';
 import ChatRiengScreen from '@/features/chat/ChatRiengScreen';
 import ContactListScreen from '@/features/chat/ContactListScreen';
+import { PostItem } from '@/features/feed';
 import MyPosts from '@/features/feed/MyPosts';
 import Newsfeed from '@/features/feed/Newsfeed';
 import VideoListScreen from '@/features/feed/VideoListScreen';
@@ -164,7 +165,7 @@ export function renderSection(activeTab: string, ctx: SectionContext): ReactElem
     case 'PhanhoiHelp':
       return <FeedbackList />;
     case 'UserProfile':
-      return <UserProfile />;
+      return <UserProfile PostCard={PostItem} />;
     case 'Editprofile':
       return <EditProfile />;
     case 'Profile':

@@ -8,7 +8,7 @@ import { siteUrl } from '@/core/api';
 import { log } from '@/core/log';
 import { headerMenuAvatarUrl } from '@/core/media';
 import type { UserRecord } from '@/core/records';
-import { logoutFromHeaderMenu } from '@/features/session/session';
+import { logoutFromHeaderMenu } from '@/services/session';
 import { spacing, useColors } from '@/ui/theme';
 import { COMPACT_ENTRIES, INITIAL_MENU_POSITION, loadUnreadCount, measureBelow, type CompactEntry, type MenuPosition } from './entries';
 import { GlyphButton, openSitePage } from './pieces';

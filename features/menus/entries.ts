@@ -3,7 +3,7 @@ import type { ComponentProps } from 'react';
 import type { View } from 'react-native';
 import { apiUrl, getRequest, readJsonDirect } from '@/core/api';
 import type { ApiReply } from '@/core/records';
-import { unreadCountOf } from '@/features/hub/menu';
+import { unreadCountOf } from '@/core/records';
 
 // What the stand-alone menus list, where the menu box goes, and the unread count they show.
 

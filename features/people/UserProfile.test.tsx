@@ -6,6 +6,7 @@ import React from 'react';
 import { FlatList } from 'react-native';
 import { cards } from '@/test/cardDouble';
 import { fakeFetch, recordAlerts, reply, type RecordedRequest } from '@/test/helpers';
+import PostItem from '@/features/feed/PostItem';
 import UserProfile from './UserProfile';
 
 jest.mock('@/features/feed/PostItem', () => require('@/test/cardDouble').cardModule());
@@ -16,7 +17,7 @@ const profile = (extra: object = {}) => ({ status: 'success', user: BINH, posts:
 
 type Net = ReturnType<typeof fakeFetch>;
 const renderProfile = (url = '/UserProfile?userId=3', props: { reloadKey?: number } = {}) =>
-  renderRouter({ UserProfile: () => <UserProfile {...props} /> }, { initialUrl: url });
+  renderRouter({ UserProfile: () => <UserProfile PostCard={PostItem} {...props} /> }, { initialUrl: url });
 const partsOf = (r: RecordedRequest) => r.parts?.map((p) => [p.name, p.value]);
 const press = async (label: string) => {
   await act(async () => fireEvent.press(screen.getByRole('button', { name: label })));
@@ -238,7 +239,7 @@ describe('other user\'s profile', () => {
     function Wrapper() {
       const [k, set] = React.useState(0);
       setKey = set;
-      return <UserProfile reloadKey={k} />;
+      return <UserProfile PostCard={PostItem} reloadKey={k} />;
     }
     const before = net.to('/api/view_profile.php').length;
     renderRouter({ UserProfile: Wrapper }, { initialUrl: '/UserProfile?userId=4' });

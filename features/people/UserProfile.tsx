@@ -1,12 +1,11 @@
 import { Image } from 'expo-image';
 import { useLocalSearchParams } from 'expo-router';
-import React, { useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
+import React, { useCallback, useEffect, useMemo, useRef, useState, type ComponentType, type RefObject } from 'react';
 import { FlatList, Platform, Pressable, StyleSheet, Text, View, type ListRenderItemInfo } from 'react-native';
 import defaultAvatar from '@/assets/default-avatar.png';
 import { apiUrl, postJson, postMultipart } from '@/core/api';
 import { log } from '@/core/log';
 import { nameText, type PostRecord, type UserRecord } from '@/core/records';
-import { PostItem } from '@/features/feed';
 import { showAlert } from '@/platform/alert';
 import { RefreshButton } from '@/ui/RefreshButton';
 import { radius, spacing, useColors } from '@/ui/theme';
@@ -18,7 +17,10 @@ type StatusReply = { status?: unknown; message?: unknown };
 /** The reply's `friend_status`: "none", "pending_sent", "pending_received", "friends", or a value drawn as nothing. */
 export type Relationship = string;
 
-type Props = { reloadKey?: number; flatListRef?: RefObject<FlatList<unknown> | null> };
+/** How one post of the user is drawn: the host hands in the feed's card. */
+export type PostCard = ComponentType<{ post: PostRecord }>;
+
+type Props = { reloadKey?: number; flatListRef?: RefObject<FlatList<unknown> | null>; PostCard: PostCard };
 
 const first = (v: string | string[] | undefined) => (Array.isArray(v) ? v[0] : v);
 const isWeb = Platform.OS === 'web';
@@ -28,13 +30,9 @@ function keyOf(item: unknown, index: number): string {
   return id === undefined || id === null || id === '' ? `post-${index}` : String(id);
 }
 
-function renderPost({ item }: ListRenderItemInfo<unknown>) {
-  if (!item || typeof item !== 'object') return null;
-  return <PostItem post={item as PostRecord} />;
-}
 
 /** Another user's page: header, friendship controls, block, and that user's posts as cards. */
-export default function UserProfile({ reloadKey, flatListRef }: Props) {
+export default function UserProfile({ reloadKey, flatListRef, PostCard }: Props) {
   const c = useColors();
   const userId = first(useLocalSearchParams<{ userId?: string | string[] }>().userId);
   const [user, setUser] = useState<UserRecord | null>(null);
@@ -42,6 +40,10 @@ export default function UserProfile({ reloadKey, flatListRef }: Props) {
   const [relationship, setRelationship] = useState<Relationship>('none');
   const [blocked, setBlocked] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
+  const renderPost = useCallback(
+    ({ item }: ListRenderItemInfo<unknown>) => (item && typeof item === 'object' ? <PostCard post={item as PostRecord} /> : null),
+    [PostCard],
+  );
   // Only the latest load may change the page: an earlier one for another user answers too late.
   const loads = useRef(0);
 

@@ -4,7 +4,7 @@ import { Keyboard, Pressable, StyleSheet, Text, TextInput, View } from 'react-na
 import { log } from '@/core/log';
 import { showAlert } from '@/platform/alert';
 import { useColors } from '@/ui/theme';
-import { login } from './session';
+import { login } from '@/services/session';
 
 export default function LoginScreen() {
   const router = useRouter();
