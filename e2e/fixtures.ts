@@ -23,15 +23,16 @@ export async function localStore(page: Page): Promise<Record<string, string>> {
 /** A text no other run or test will have written. */
 export const unique = (label: string) => `${label} ${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
 
-export type Account = { name: string; contact: string; password: string };
+export type Account = { id: number; name: string; contact: string; password: string };
 
 /** A fresh account of this run, registered through the API; `request` is left signed in as it when `signIn`. */
 export async function newAccount(request: APIRequestContext, name: string, opts: { signIn?: boolean } = {}): Promise<Account> {
   const tag = `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`;
-  const account = { name, contact: `khach.${tag}@ozmira.vn`, password: `matkhau${tag.length}${tag}` };
-  const res = await request.post('/api/register.php', { data: account });
+  const form = { name, contact: `khach.${tag}@ozmira.vn`, password: `matkhau${tag.length}${tag}` };
+  const res = await request.post('/api/register.php', { data: form });
   const body = await res.json();
   expect(body.status, body.message).toBe('success');
+  const account = { ...form, id: Number(body.user_id) };
   if (opts.signIn) {
     const login = await (await request.post('/api/login.php', { data: { username: account.contact, password: account.password } })).json();
     expect(login.status, login.message).toBe('success');
