@@ -81,3 +81,51 @@ for (const scheme of ['light', 'dark'] as const) {
     });
   });
 }
+
+test.describe('wide screens', () => {
+  // Set OZMIRA_SHOTS to a folder to keep the phone and desktop pictures of the feed (docs/ holds a pair).
+  const shotsDir = process.env.OZMIRA_SHOTS;
+
+  for (const { name, width, height, column } of [
+    { name: 'phone', width: 412, height: 915, column: 'whole' },
+    { name: 'desktop', width: 1280, height: 800, column: 'centred' },
+  ] as const) {
+    test(`the hub at ${name} width: ${column === 'whole' ? 'the whole window' : 'a centred column of readable width'}`, async ({ page }) => {
+      await page.setViewportSize({ width, height });
+      await feedShown(page);
+      const box = async (testId: string) => (await page.getByTestId(testId).boundingBox())!;
+      const hub = await box('hub-column');
+      const tabs = (await page.getByRole('navigation', { name: 'Các mục' }).boundingBox())!;
+      if (column === 'whole') {
+        expect(hub.width).toBe(width);
+        expect(tabs.width).toBe(width);
+      } else {
+        expect(hub.width).toBeLessThanOrEqual(720);
+        expect(Math.abs(hub.x + hub.width / 2 - width / 2)).toBeLessThanOrEqual(1);
+        expect(tabs.x).toBeGreaterThanOrEqual(hub.x);
+        expect(tabs.x + tabs.width).toBeLessThanOrEqual(hub.x + hub.width + 1);
+      }
+      if (shotsDir) await page.screenshot({ path: `${shotsDir}/feed-${name}.png` });
+
+      // The avatar's menu opens under the avatar, inside the column.
+      await page.getByRole('button', { name: `Menu tài khoản ${AN}` }).click();
+      const menu = await box('dropdown-box');
+      expect(menu.x + menu.width).toBeLessThanOrEqual(hub.x + hub.width);
+      await page.keyboard.press('Escape');
+      await expect(page.getByTestId('dropdown-box')).toBeHidden();
+
+      // The composer: the whole screen on a phone, a dialog of form width on a desktop.
+      await page.getByRole('button', { name: `${AN} ơi, bạn đang nghĩ gì?` }).click();
+      const sheet = page.getByRole('dialog', { name: 'Tạo bài viết' });
+      const title = (await sheet.getByRole('heading', { name: 'Tạo bài viết' }).boundingBox())!;
+      const form = (await sheet.getByRole('textbox', { name: 'Bạn đang nghĩ gì?', exact: true }).boundingBox())!;
+      if (column === 'whole') expect(form.width).toBeGreaterThan(width - 60);
+      else {
+        expect(form.width).toBeLessThanOrEqual(640);
+        expect(title.y).toBeGreaterThan(20);
+      }
+      await sheet.getByRole('button', { name: 'Hủy', exact: true }).click();
+      await expect(page.getByRole('button', { name: 'Chuông thông báo' })).toBeVisible();
+    });
+  }
+});

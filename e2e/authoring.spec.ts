@@ -295,7 +295,7 @@ test('a job-seeker post shows its résumé panel in the feed', async ({ browser 
   await page.context().close();
 });
 
-test('a cancelled pick shows the notice and blocks publishing until a later pick succeeds', async ({ browser }) => {
+test('a cancelled pick shows the notice and leaves the typed text publishable; a later pick clears the notice', async ({ browser }) => {
   const page = await signedIn(browser, 'an');
   await page.getByRole('button', { name: `${NAMES.an} ơi, bạn đang nghĩ gì?` }).click();
   const composer = sheet(page, 'Tạo bài viết');
@@ -305,7 +305,7 @@ test('a cancelled pick shows the notice and blocks publishing until a later pick
 
   await choose(page, composer.getByRole('button', { name: 'Chọn ảnh/video' }), []);
   await expect(composer.getByText('Chọn ảnh/video đã bị hủy.')).toBeVisible();
-  await expect(publish).toBeDisabled();
+  await expect(publish).toBeEnabled();
   await expect(composer.getByTestId('media-thumbs')).toHaveCount(0);
   await shot(page, '/tmp/h-cancelled-pick.png');
 

@@ -14,8 +14,3 @@ export function radioProps(on: boolean) {
 export function radioGroupProps(label: string) {
   return { role: 'radiogroup', accessibilityRole: 'radiogroup', 'aria-label': label, accessibilityLabel: label } as const;
 }
-
-/** A section's tab in a bar of tabs. */
-export function tabProps(on: boolean) {
-  return { role: 'tab', accessibilityRole: 'tab', accessibilityState: { selected: on }, 'aria-selected': on } as const;
-}
