@@ -157,13 +157,13 @@ test('an ordinary post with two pictures, a place and a tagged friend reaches th
 
   const place = ((await (await locations).json()).locations as { id: number; name: string }[]).find((l) => l.name === 'Hồ Hoàn Kiếm');
   expect(place).toBeDefined();
-  await composer.getByRole('button', { name: '📍 Hồ Hoàn Kiếm' }).click();
+  await composer.getByRole('radio', { name: '📍 Hồ Hoàn Kiếm' }).click();
   await expect(composer.getByRole('textbox', { name: 'Nhập địa điểm...' })).toHaveValue('Hồ Hoàn Kiếm');
-  await expect(composer.getByRole('button', { name: '📍 Hồ Hoàn Kiếm' })).toHaveAttribute('aria-selected', 'true');
+  await expect(composer.getByRole('radio', { name: '📍 Hồ Hoàn Kiếm' })).toBeChecked();
 
   await composer.getByRole('textbox', { name: 'Tìm kiếm bạn bè...' }).fill('bình');
   await composer.getByRole('button', { name: NAMES.binh }).click();
-  await expect(composer.getByRole('button', { name: NAMES.binh })).toHaveAttribute('aria-selected', 'true');
+  await expect(composer.getByRole('button', { name: NAMES.binh })).toHaveAttribute('aria-pressed', 'true');
   await shot(page, '/tmp/h-composer.png');
   await everyControlNamed(composer);
 
@@ -355,8 +355,9 @@ test('editing an own post changes its text in the feed and its privacy on the se
   await expect(field).toHaveValue(before);
   const after = unique('Bài viết đã sửa');
   await field.fill(after);
-  await editor.getByRole('button', { name: 'Chỉ mình tôi' }).click();
-  await expect(editor.getByRole('button', { name: 'Chỉ mình tôi' })).toHaveAttribute('aria-selected', 'true');
+  await editor.getByRole('radio', { name: 'Chỉ mình tôi' }).click();
+  await expect(editor.getByRole('radio', { name: 'Chỉ mình tôi' })).toBeChecked();
+  await expect(editor.getByRole('radiogroup', { name: 'Quyền riêng tư' }).getByRole('radio', { checked: true })).toHaveCount(1);
   await choose(page, editor.getByRole('button', { name: 'Chọn ảnh/video' }), [DEMO_3]);
   await expect(editor.getByTestId('thumb-0')).toBeVisible();
   await shot(page, '/tmp/h-edit.png');
@@ -410,7 +411,7 @@ test('sharing a post with a comment and a tag puts the share at the top of the f
   const comment = unique('Đáng đọc lắm');
   await share.getByRole('textbox', { name: 'Viết cảm nghĩ...' }).fill(comment);
   await share.getByRole('button', { name: NAMES.cuong }).click();
-  await expect(share.getByRole('button', { name: NAMES.cuong })).toHaveAttribute('aria-selected', 'true');
+  await expect(share.getByRole('button', { name: NAMES.cuong })).toHaveAttribute('aria-pressed', 'true');
   await expect(share.getByTestId('tag-chips').getByText(NAMES.cuong)).toBeVisible();
   await shot(page, '/tmp/h-share.png');
   await everyControlNamed(share);

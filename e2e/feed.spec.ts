@@ -213,7 +213,8 @@ test('a comment and a reply to a reply are drawn one level deeper each, and come
 
   const commentButton = target.getByRole('button', { name: 'Bình luận', exact: true });
   await commentButton.click();
-  await expect(commentButton).toContainText('Ẩn bình luận');
+  // The button is named as it reads: "Ẩn bình luận" while the comments are open.
+  await expect(target.getByRole('button', { name: 'Ẩn bình luận', exact: true })).toHaveAttribute('aria-expanded', 'true');
   const texts = [unique('Bình luận'), unique('Trả lời'), unique('Trả lời tiếp')];
   await target.getByPlaceholder('Viết bình luận...').fill(texts[0]);
   await target.getByRole('button', { name: 'Gửi bình luận' }).click();

@@ -1,5 +1,6 @@
 import React, { useEffect, useState } from 'react';
 import { Alert, Modal, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { MIN_TARGET, useColors } from '@/ui/theme';
 
 export type AlertButton = { text: string; style?: 'default' | 'cancel' | 'destructive'; onPress?: () => void };
 type Dialog = { id: number; title: string; message?: string; buttons: AlertButton[] };
@@ -34,18 +35,42 @@ export function AlertHost() {
       listeners.delete(setDialogs);
     };
   }, []);
+  const c = useColors();
   if (Platform.OS !== 'web') return null;
   const dialog = dialogs[0];
   if (!dialog) return null;
+  const label = dialog.title || dialog.message || 'Thông báo';
+  const messageId = `alert-message-${dialog.id}`;
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={() => {
-      const cancel = dialog.buttons.find((b) => b.style === 'cancel');
-      if (cancel) close(dialog, cancel);
-    }}>
-      <View style={styles.backdrop}>
-        <View style={styles.box} role="alertdialog" aria-label={dialog.title} testID="alert-dialog">
-          {dialog.title ? <Text style={styles.title}>{dialog.title}</Text> : null}
-          {dialog.message ? <Text style={styles.message}>{dialog.message}</Text> : null}
+    <Modal
+      transparent
+      visible
+      animationType="fade"
+      aria-label={label}
+      onRequestClose={() => {
+        const cancel = dialog.buttons.find((b) => b.style === 'cancel');
+        if (cancel) close(dialog, cancel);
+      }}
+    >
+      <View style={[styles.backdrop, { backgroundColor: c.backdrop }]}>
+        <View
+          style={[styles.box, { backgroundColor: c.card }]}
+          role="alertdialog"
+          aria-modal
+          aria-label={label}
+          aria-describedby={dialog.message ? messageId : undefined}
+          testID="alert-dialog"
+        >
+          {dialog.title ? (
+            <Text style={[styles.title, { color: c.text }]} role="heading" aria-level={2}>
+              {dialog.title}
+            </Text>
+          ) : null}
+          {dialog.message ? (
+            <Text nativeID={messageId} style={[styles.message, { color: c.text }]}>
+              {dialog.message}
+            </Text>
+          ) : null}
           <View style={styles.buttons}>
             {dialog.buttons.map((b, i) => (
               <Pressable
@@ -55,7 +80,7 @@ export function AlertHost() {
                 onPress={() => close(dialog, b)}
                 style={styles.button}
               >
-                <Text style={[styles.buttonText, b.style === 'destructive' && styles.destructive, b.style === 'cancel' && styles.cancel]}>
+                <Text style={[styles.buttonText, { color: b.style === 'destructive' ? c.danger : b.style === 'cancel' ? c.muted : c.link }]}>
                   {b.text}
                 </Text>
               </Pressable>
@@ -68,13 +93,11 @@ export function AlertHost() {
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.4)', alignItems: 'center', justifyContent: 'center', padding: 24 },
-  box: { backgroundColor: '#fff', borderRadius: 12, padding: 20, minWidth: 280, maxWidth: 420 },
-  title: { fontSize: 18, fontWeight: '700', marginBottom: 8, color: '#111' },
-  message: { fontSize: 15, color: '#333', marginBottom: 16 },
+  backdrop: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  box: { borderRadius: 12, padding: 20, minWidth: 280, maxWidth: 420 },
+  title: { fontSize: 18, fontWeight: '700', marginBottom: 8 },
+  message: { fontSize: 15, marginBottom: 16 },
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', gap: 8 },
-  button: { paddingVertical: 8, paddingHorizontal: 14, borderRadius: 8 },
-  buttonText: { fontSize: 15, fontWeight: '600', color: '#1877f2' },
-  destructive: { color: '#d93025' },
-  cancel: { color: '#555' },
+  button: { paddingVertical: 8, paddingHorizontal: 14, borderRadius: 8, minHeight: MIN_TARGET, justifyContent: 'center' },
+  buttonText: { fontSize: 15, fontWeight: '600' },
 });

@@ -1,6 +1,6 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { radius, spacing, useColors } from './theme';
+import { MIN_TARGET, radius, spacing, useColors } from './theme';
 
 type Props = {
   confirmLabel: string;
@@ -28,7 +28,7 @@ export function DialogActions({ confirmLabel, onConfirm, onCancel, busy = false,
         onPress={onConfirm}
         style={[styles.btn, { backgroundColor: c.primary, opacity: busy ? 0.7 : 1 }]}
       >
-        <Text style={{ color: '#fff', fontWeight: '700' }}>{label}</Text>
+        <Text style={{ color: c.onPrimary, fontWeight: '700' }}>{label}</Text>
       </Pressable>
     </View>
   );
@@ -36,5 +36,5 @@ export function DialogActions({ confirmLabel, onConfirm, onCancel, busy = false,
 
 const styles = StyleSheet.create({
   buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: spacing.sm, marginTop: spacing.lg },
-  btn: { paddingVertical: spacing.sm, paddingHorizontal: spacing.lg, borderRadius: radius.md },
+  btn: { paddingVertical: spacing.sm, paddingHorizontal: spacing.lg, borderRadius: radius.md, minHeight: MIN_TARGET, justifyContent: 'center' },
 });

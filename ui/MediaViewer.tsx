@@ -23,7 +23,7 @@ const never = () => false;
 export default function MediaViewer({ visible, entries, initialIndex, zoom, isVideo = never, onClose }: Props) {
   if (!visible || entries.length === 0) return null;
   return (
-    <Modal visible transparent={false} animationType="fade" onRequestClose={onClose}>
+    <Modal visible transparent={false} animationType="fade" onRequestClose={onClose} aria-label="Xem ảnh">
       <ViewerBody entries={entries} initialIndex={initialIndex} zoom={zoom} isVideo={isVideo} onClose={onClose} />
     </Modal>
   );

@@ -15,7 +15,7 @@ export function RefreshButton({ refreshing, onRefresh }: { refreshing: boolean; 
         style={[styles.button, { borderColor: c.border, backgroundColor: c.card }]}
       >
         {refreshing ? <ActivityIndicator size="small" color={c.primary} /> : null}
-        <Text style={[styles.text, { color: c.primary }]}>{refreshing ? 'Đang làm mới...' : 'Làm mới'}</Text>
+        <Text style={[styles.text, { color: c.link }]}>{refreshing ? 'Đang làm mới...' : 'Làm mới'}</Text>
       </Pressable>
     </View>
   );

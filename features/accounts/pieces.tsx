@@ -32,7 +32,7 @@ export function FormScreen({ children, testID }: { children: ReactNode; testID?:
 export function FormTitle({ text }: { text: string }) {
   const c = useColors();
   return (
-    <Text style={[styles.title, { color: c.primary }]} role="heading">
+    <Text style={[styles.title, { color: c.link }]} role="heading">
       {text}
     </Text>
   );

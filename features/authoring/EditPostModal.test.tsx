@@ -58,7 +58,7 @@ it('opens with the post: text, privacy, tag badges, current media and the user',
   await open();
   expect(screen.getByText('Chỉnh sửa bài viết')).toBeTruthy();
   expect(field().props.value).toBe('Nội dung cũ');
-  expect(screen.getByRole('button', { name: 'Bạn bè' })).toBeSelected();
+  expect(screen.getByRole('radio', { name: 'Bạn bè' })).toBeChecked();
   expect(screen.getByTestId('tag-badges')).toHaveTextContent('Trần Thị Bình');
   expect(screen.getByRole('button', { name: 'Trần Thị Bình' })).toBeSelected();
   expect(screen.getByText('Nguyễn Văn An')).toBeTruthy();
@@ -74,7 +74,7 @@ it('sends the parts in order with toggled tags, keeping old media unmentioned an
   fireEvent.press(screen.getByRole('button', { name: 'Lê Văn Cường' }));
   fireEvent.press(screen.getByRole('button', { name: 'Trần Thị Bình' }));
   fireEvent.press(screen.getByRole('button', { name: 'Trần Thị Bình' }));
-  fireEvent.press(screen.getByRole('button', { name: 'Chỉ mình tôi' }));
+  fireEvent.press(screen.getByRole('radio', { name: 'Chỉ mình tôi' }));
   nextPick([image('file:///x/a.PNG'), video('file:///x/b.mov')]);
   fireEvent.press(screen.getByRole('button', { name: 'Chọn ảnh/video' }));
   await waitFor(() => expect(screen.getByTestId('thumb-1')).toBeTruthy());
@@ -171,19 +171,19 @@ it('blank text: "Thông báo" and nothing is sent', async () => {
 it('each opening shows the stored post again and reloads user and friends', async () => {
   const p = await open();
   fireEvent.changeText(field(), 'bỏ đi');
-  fireEvent.press(screen.getByRole('button', { name: 'Công khai' }));
+  fireEvent.press(screen.getByRole('radio', { name: 'Công khai' }));
   fireEvent.press(screen.getByRole('button', { name: 'Trần Thị Bình' }));
   p.view.rerender(<EditPostModal {...p} visible={false} />);
   p.view.rerender(<EditPostModal {...p} visible />);
   await waitFor(() => expect(net.to('/api/friends.php')).toHaveLength(2));
   expect(field().props.value).toBe('Nội dung cũ');
-  expect(screen.getByRole('button', { name: 'Bạn bè' })).toBeSelected();
+  expect(screen.getByRole('radio', { name: 'Bạn bè' })).toBeChecked();
   expect(screen.getByRole('button', { name: 'Trần Thị Bình' })).toBeSelected();
 });
 
 it('a post without tags sends "tagged_ids" empty and no media part when nothing was picked', async () => {
   const p = await open({ ...POST, tagged_friends: undefined, privacy: undefined, media: null });
-  expect(screen.getByRole('button', { name: 'Công khai' })).toBeSelected();
+  expect(screen.getByRole('radio', { name: 'Công khai' })).toBeChecked();
   expect(screen.queryByTestId('edit-media')).toBeNull();
   net.on('POST', '/api/edit_post.php', { success: true });
   save();

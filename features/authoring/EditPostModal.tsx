@@ -11,7 +11,8 @@ import { showAlert } from '@/platform/alert';
 import { DialogActions } from '@/ui/DialogActions';
 import { pickLibraryMedia, requestLibraryPermission } from '@/platform/imagePicker';
 import { TagChips, TagFriendsPicker } from '@/features/feed/TagFriends';
-import { radius, spacing, useColors } from '@/ui/theme';
+import { useWide } from '@/ui/layout';
+import { MIN_TARGET, radius, spacing, useColors } from '@/ui/theme';
 import { mediaPart } from './composer/media';
 import { MediaThumbs, PrivacyButtons, type PrivacyOption } from './composer/pieces';
 
@@ -67,6 +68,7 @@ function stateOf(post: PostRecord | null | undefined) {
 
 export default function EditPostModal({ visible = false, onClose = () => {}, post, onEditpostSuccess }: Partial<EditPostModalProps>) {
   const c = useColors();
+  const wide = useWide();
   const [content, setContent] = useState(() => stateOf(post).content);
   const [isSaving, setIsSaving] = useState(false);
   const saving = useRef(false);
@@ -192,13 +194,15 @@ export default function EditPostModal({ visible = false, onClose = () => {}, pos
   const badges = taggedIds.map((id) => friends.find((f) => f.id === id)).filter((f): f is UserRecord => !!f);
 
   return (
-    <Modal transparent visible={visible} animationType="slide" onRequestClose={onClose}>
-      <View style={styles.backdrop}>
-        <View style={[styles.card, { backgroundColor: c.card }]} role="dialog" aria-label="Chỉnh sửa bài viết">
+    <Modal transparent visible={visible} animationType="slide" onRequestClose={onClose} aria-label="Chỉnh sửa bài viết">
+      <View style={[styles.backdrop, { backgroundColor: c.backdrop, justifyContent: wide ? 'center' : 'flex-end' }]}>
+        <View style={[styles.card, { backgroundColor: c.card }]}>
           <ScrollView keyboardShouldPersistTaps="handled">
-            <Text style={[styles.title, { color: c.text }]}>Chỉnh sửa bài viết</Text>
+            <Text style={[styles.title, { color: c.text }]} role="heading" aria-level={1}>
+              Chỉnh sửa bài viết
+            </Text>
             <View style={styles.row}>
-              <Image source={{ uri: getAvatarUri(me?.avatar) }} style={styles.avatar32} />
+              <Image source={{ uri: getAvatarUri(me?.avatar) }} style={styles.avatar32} accessibilityLabel={me?.name || 'Ảnh đại diện'} />
               {me?.name ? <Text style={[styles.bold, { color: c.text }]}>{me.name}</Text> : null}
             </View>
             {current !== '' ? (
@@ -220,8 +224,9 @@ export default function EditPostModal({ visible = false, onClose = () => {}, pos
                     accessibilityRole="button"
                     accessibilityLabel={expanded ? 'Thu gọn' : 'Xem thêm'}
                     onPress={() => setExpanded((x) => !x)}
+                    style={{ minHeight: MIN_TARGET, justifyContent: 'center', alignSelf: 'flex-start' }}
                   >
-                    <Text style={{ color: c.primary, fontWeight: '600' }}>{expanded ? 'Thu gọn' : 'Xem thêm'}</Text>
+                    <Text style={{ color: c.link, fontWeight: '600' }}>{expanded ? 'Thu gọn' : 'Xem thêm'}</Text>
                   </Pressable>
                 ) : null}
               </View>
@@ -232,7 +237,7 @@ export default function EditPostModal({ visible = false, onClose = () => {}, pos
                   isVideoEntry(m) ? (
                     <VideoSquare key={`${m}-${i}`} uri={m} />
                   ) : (
-                    <Image key={`${m}-${i}`} source={{ uri: m || defaults.image() }} style={styles.square} testID="edit-media-image" />
+                    <Image key={`${m}-${i}`} source={{ uri: m || defaults.image() }} style={styles.square} accessibilityLabel={`Ảnh ${i + 1}`} testID="edit-media-image" />
                   ),
                 )}
               </ScrollView>
@@ -246,15 +251,15 @@ export default function EditPostModal({ visible = false, onClose = () => {}, pos
               multiline
               scrollEnabled
               textAlignVertical="top"
-              style={[styles.input, styles.area, { borderColor: c.border, color: c.text }]}
+              style={[styles.input, styles.area, { borderColor: c.border, color: c.text, backgroundColor: c.field }]}
             />
             <Pressable
               accessibilityRole="button"
               accessibilityLabel="Chọn ảnh/video"
               onPress={pickMedia}
-              style={[styles.pick, { borderColor: c.primary }]}
+              style={[styles.pick, { borderColor: c.link }]}
             >
-              <Text style={{ color: c.primary, fontWeight: '600' }}>Chọn ảnh/video</Text>
+              <Text style={{ color: c.link, fontWeight: '600' }}>Chọn ảnh/video</Text>
             </Pressable>
             <MediaThumbs items={newMedia} onRemove={(i) => setNewMedia((list) => list.filter((_, k) => k !== i))} />
             <TagChips friends={badges} testID="tag-badges" />
@@ -276,7 +281,7 @@ export default function EditPostModal({ visible = false, onClose = () => {}, pos
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.5)', justifyContent: 'flex-end' },
+  backdrop: { flex: 1 },
   card: {
     borderTopLeftRadius: radius.lg,
     borderTopRightRadius: radius.lg,

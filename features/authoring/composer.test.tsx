@@ -173,7 +173,7 @@ describe('check-in', () => {
     net.once('GET', '/api/locations.php', { status: 'success', locations: [null, 'Huế', [2], { id: 1, name: 'Hà Nội' }, { id: 5, name: 2024 }] });
     await openComposer();
     expect(screen.getAllByText(/^📍 /).map((t) => t.props.children)).toEqual(['📍 Hà Nội', '📍 2024']);
-    fireEvent.press(screen.getByRole('button', { name: '📍 2024' }));
+    fireEvent.press(screen.getByRole('radio', { name: '📍 2024' }));
     await waitFor(() => expect(lookups().map((r) => r.query.query)).toEqual(['2024']));
     expect(screen.getByPlaceholderText('Nhập địa điểm...').props.value).toBe('2024');
     net.once('GET', '/api/locations.php', { status: 'success', locations: [null, { id: 4, name: 'Hội An' }] });
@@ -183,18 +183,18 @@ describe('check-in', () => {
 
   it('choosing a chip fills the field, refills the chips from a lookup of its name and highlights it', async () => {
     await openComposer();
-    fireEvent.press(screen.getByRole('button', { name: '📍 Hội An' }));
+    fireEvent.press(screen.getByRole('radio', { name: '📍 Hội An' }));
     expect(screen.getByPlaceholderText('Nhập địa điểm...').props.value).toBe('Hội An');
     await waitFor(() => expect(lookups().map((r) => r.query.query)).toEqual(['Hội An']));
-    await waitFor(() => expect(screen.getByRole('button', { name: '📍 Hội An' })).toBeSelected());
+    await waitFor(() => expect(screen.getByRole('radio', { name: '📍 Hội An' })).toBeChecked());
     expect(screen.getAllByText(/^📍 /)).toHaveLength(1);
   });
 
   it('choosing the chip whose name is already typed leaves the chips empty', async () => {
     await openComposer();
     fireEvent.changeText(screen.getByPlaceholderText('Nhập địa điểm...'), 'Hội An');
-    await waitFor(() => expect(screen.getByRole('button', { name: '📍 Hội An' })).toBeTruthy());
-    fireEvent.press(screen.getByRole('button', { name: '📍 Hội An' }));
+    await waitFor(() => expect(screen.getByRole('radio', { name: '📍 Hội An' })).toBeTruthy());
+    fireEvent.press(screen.getByRole('radio', { name: '📍 Hội An' }));
     expect(screen.queryAllByText(/^📍 /)).toHaveLength(0);
     expect(lookups()).toHaveLength(1);
   });
@@ -202,7 +202,7 @@ describe('check-in', () => {
   it('a chosen place edited by one character sends no location_id', async () => {
     await openComposer();
     typeContent('Check-in');
-    fireEvent.press(screen.getByRole('button', { name: '📍 Hà Nội' }));
+    fireEvent.press(screen.getByRole('radio', { name: '📍 Hà Nội' }));
     fireEvent.changeText(screen.getByPlaceholderText('Nhập địa điểm...'), 'Hà Nộ');
     net.on('POST', '/api/create.php', { status: 'success' });
     fireEvent.press(publishButton());

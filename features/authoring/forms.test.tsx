@@ -174,9 +174,9 @@ describe.each(rows)('$form publishing', (row) => {
 
     fireEvent.changeText(screen.getByPlaceholderText(row.placeholder), '  Nội dung có dấu cách  ');
     for (const [label, text] of row.fill) fireEvent.changeText(screen.getByLabelText(label), text);
-    fireEvent.press(screen.getByRole('button', { name: '👥 Bạn bè' }));
+    fireEvent.press(screen.getByRole('radio', { name: '👥 Bạn bè' }));
     await pick(MEDIA);
-    fireEvent.press(screen.getByRole('button', { name: '📍 Hồ Chí Minh' }));
+    fireEvent.press(screen.getByRole('radio', { name: '📍 Hồ Chí Minh' }));
     fireEvent.press(screen.getByRole('button', { name: 'Trần Thị Bình' }));
     fireEvent.press(screen.getByRole('button', { name: 'Lê Văn Cường' }));
     net.on('POST', row.endpoint, { status: 'success' });
@@ -206,7 +206,7 @@ describe.each(rows)('$form publishing', (row) => {
     expect(screen.getByPlaceholderText(row.placeholder).props.value).toBe('');
     expect(screen.queryByTestId('thumb-0')).toBeNull();
     expect(screen.getByPlaceholderText('Nhập địa điểm...').props.value).toBe('');
-    expect(screen.getByRole('button', { name: '👥 Bạn bè' })).toBeSelected();
+    expect(screen.getByRole('radio', { name: '👥 Bạn bè' })).toBeChecked();
     expect(screen.getByRole('button', { name: 'Trần Thị Bình' })).not.toBeSelected();
     await waitFor(() => expect(screen.getByText('📍 Hội An')).toBeTruthy());
     for (const [label, text] of row.fill) expect(screen.getByLabelText(label).props.value).toBe(text);

@@ -19,9 +19,9 @@ type Props = {
 export function ForwardPicker({ visible, users, selection, search, onSearch, onToggle, onSend, onCancel }: Props) {
   if (!visible) return null;
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={onCancel}>
+    <Modal transparent visible animationType="fade" onRequestClose={onCancel} aria-label="Chọn người nhận">
       <View style={styles.backdrop}>
-        <View style={styles.box} role="dialog" aria-label="Chọn người nhận">
+        <View style={styles.box}>
           <Text style={styles.title}>Chọn người nhận</Text>
           <TextInput
             style={styles.search}

@@ -23,7 +23,7 @@ export function MessageMenu({ message, top, partnerName, onChoose, onClose }: Pr
     ['close', '❌ Đóng'],
   ];
   return (
-    <Modal transparent visible animationType="none" onRequestClose={onClose}>
+    <Modal transparent visible animationType="none" onRequestClose={onClose} aria-label="Tùy chọn tin nhắn">
       <Pressable style={styles.backdrop} onPress={onClose} accessibilityLabel="Đóng menu" accessibilityRole="button">
         <View style={[styles.box, { top: Math.max(0, top) }]} role="menu" aria-label="Tin nhắn" onStartShouldSetResponder={() => true}>
           <Text style={styles.title}>{`Tin nhắn từ ${message.is_me ? 'Bạn' : partnerName}`}</Text>

@@ -3,7 +3,7 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { log } from '@/core/log';
 import type { CommentRecord } from '@/core/records';
-import type { Colors } from '@/ui/theme';
+import { type Colors, MIN_TARGET } from '@/ui/theme';
 import { getAvatarUri, isShownComment, markKey } from './postRules';
 
 export const COMMENT_INDENT = 20;
@@ -48,25 +48,26 @@ function CommentBox({ comment, depth, ctx }: { comment: CommentRecord & { id: nu
       testID={`comment-${comment.id}`}
       style={[
         styles.box,
-        { marginLeft: depth * COMMENT_INDENT },
-        depth >= 1 && styles.nested,
+        { marginLeft: depth * COMMENT_INDENT, backgroundColor: c.bubble },
+        depth >= 1 && [styles.nested, { borderLeftColor: c.border }],
       ]}
     >
       <View style={styles.row}>
         <Image
           source={{ uri: getAvatarUri(comment.avatar, ctx.failed.has(key)) }}
-          style={styles.avatar}
+          style={[styles.avatar, { backgroundColor: c.border }]}
           onError={() => ctx.onAvatarError(key)}
           accessibilityLabel={`Ảnh đại diện của ${comment.username || 'người bình luận'}`}
         />
         <View style={styles.texts}>
-          <Text style={styles.name}>{comment.username || '[Không có tên]'}</Text>
-          <Text style={styles.content}>{comment.content || '[Không có nội dung]'}</Text>
+          <Text style={[styles.name, { color: c.text }]}>{comment.username || '[Không có tên]'}</Text>
+          <Text style={[styles.content, { color: c.text }]}>{comment.content || '[Không có nội dung]'}</Text>
           <Pressable
             accessibilityRole="button"
             accessibilityLabel={isTarget ? 'Hủy trả lời' : 'Trả lời'}
             onPress={() => ctx.onToggleReply(comment.id)}
             hitSlop={6}
+            style={styles.replyButton}
           >
             <Text style={[styles.replyLink, { color: c.link }]}>{isTarget ? 'Hủy trả lời' : 'Trả lời'}</Text>
           </Pressable>
@@ -75,9 +76,9 @@ function CommentBox({ comment, depth, ctx }: { comment: CommentRecord & { id: nu
       {isTarget ? (
         <View style={styles.replyRow}>
           <TextInput
-            style={styles.replyInput}
+            style={[styles.replyInput, { borderColor: c.border, backgroundColor: c.field, color: c.text }]}
             placeholder="Viết phản hồi..."
-            placeholderTextColor="#888"
+            placeholderTextColor={c.muted}
             multiline
             value={ctx.replyDraft}
             onChangeText={ctx.onChangeReplyDraft}
@@ -98,26 +99,24 @@ function CommentBox({ comment, depth, ctx }: { comment: CommentRecord & { id: nu
 }
 
 const styles = StyleSheet.create({
-  box: { backgroundColor: '#f0f2f5', borderRadius: 10, padding: 8, marginTop: 6 },
-  nested: { borderLeftWidth: 2, borderLeftColor: '#ccc' },
+  box: { borderRadius: 10, padding: 8, marginTop: 6 },
+  nested: { borderLeftWidth: 2 },
   row: { flexDirection: 'row', alignItems: 'flex-start' },
-  avatar: { width: 32, height: 32, borderRadius: 16, marginRight: 8, backgroundColor: '#ddd' },
+  avatar: { width: 32, height: 32, borderRadius: 16, marginRight: 8 },
   texts: { flex: 1 },
-  name: { fontWeight: '600', color: '#1c1e21' },
-  content: { color: '#1c1e21', marginTop: 2 },
-  replyLink: { marginTop: 4, fontSize: 13, fontWeight: '500' },
+  name: { fontWeight: '600' },
+  content: { marginTop: 2 },
+  replyButton: { marginTop: 2, minHeight: MIN_TARGET, justifyContent: 'center', alignSelf: 'flex-start' },
+  replyLink: { fontSize: 13, fontWeight: '500' },
   replyRow: { flexDirection: 'row', alignItems: 'flex-end', marginTop: 6, gap: 6 },
   replyInput: {
     flex: 1,
     maxHeight: 60,
     minHeight: 36,
     borderWidth: 1,
-    borderColor: '#ccc',
     borderRadius: 8,
     paddingHorizontal: 8,
     paddingVertical: 6,
-    backgroundColor: '#fff',
-    color: '#1c1e21',
   },
   send: { paddingHorizontal: 14, paddingVertical: 8, borderRadius: 8 },
   sendText: { color: '#fff', fontWeight: '700' },

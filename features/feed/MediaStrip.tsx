@@ -39,7 +39,7 @@ export default function MediaStrip({ entries, keyOf, failed, onFail, onOpen, tes
           // A failed video or an empty entry: a still default picture that does nothing.
           return (
             <View key={n} style={[styles.tile, tile]} testID={`${key}-still`}>
-              <Image source={{ uri: defaults.image() }} style={styles.fill} contentFit="cover" />
+              <Image source={{ uri: defaults.image() }} style={styles.fill} contentFit="cover" accessibilityLabel="" />
             </View>
           );
         }
@@ -57,6 +57,7 @@ export default function MediaStrip({ entries, keyOf, failed, onFail, onOpen, tes
               style={styles.fill}
               contentFit="cover"
               onError={isFailed ? undefined : () => onFail(key)}
+              accessibilityLabel={`Ảnh ${n + 1}`}
               testID={`${key}-image`}
             />
           </Pressable>

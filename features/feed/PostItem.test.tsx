@@ -458,7 +458,7 @@ describe('header and body', () => {
       { index: () => <PostItem post={makePost({ user_id: 12 })} />, home: () => <Text>hub</Text> },
       { initialUrl: '/' },
     );
-    fireEvent.press(screen.getByLabelText('Nguyễn An'));
+    fireEvent.press(screen.getByRole('link', { name: 'Nguyễn An' }));
     await waitFor(() => expect(r.getPathname()).toBe('/home'));
     expect(r.getSearchParams()).toEqual({ goTo: 'UserProfile', userId: '12' });
   });

@@ -16,7 +16,8 @@ import EditPostModal from '@/features/authoring/EditPostModal';
 import type { CommentRecord, PostRecord } from '@/core/records';
 import { countRender } from '@/core/renderCount';
 import { showAlert } from '@/platform/alert';
-import { type Colors, useColors } from '@/ui/theme';
+import { toggleProps } from '@/ui/a11y';
+import { type Colors, MIN_TARGET, useColors } from '@/ui/theme';
 import type { PostItemProps } from './cardTypes';
 import { type CommentTreeContext, renderComments } from './Comments';
 import { addComment, addReply, handleConfirmDelete, toggleLike } from './interactions';
@@ -162,13 +163,14 @@ function PostItem({ post, userId, handleDelete, onPressShare, onPostUpdate, onLi
       <View style={styles.header}>
         <Image
           source={{ uri: getAvatarUri(post.avatar, failed.has(avatarKey)) }}
-          style={styles.avatar}
+          style={[styles.avatar, { backgroundColor: c.border }]}
           onError={() => mark(avatarKey)}
+          accessibilityLabel={post.author_name || 'Ảnh đại diện'}
           testID={`${avatarKey}-image`}
         />
         <View style={styles.headerText}>
           {authorTappable ? (
-            <Pressable accessibilityRole="link" accessibilityLabel={post.author_name || 'Tác giả'} onPress={openAuthor}>
+            <Pressable accessibilityRole="link" accessibilityLabel={post.author_name || 'Tác giả'} onPress={openAuthor} style={styles.authorLink}>
               <Text style={[styles.author, { color: c.text }]}>{post.author_name}</Text>
             </Pressable>
           ) : (
@@ -205,6 +207,7 @@ function PostItem({ post, userId, handleDelete, onPressShare, onPostUpdate, onLi
               accessibilityRole="button"
               accessibilityLabel={expanded ? 'Thu gọn' : 'Xem thêm'}
               onPress={() => setExpanded((e) => !e)}
+              style={styles.textToggle}
             >
               <Text style={[styles.toggle, { color: c.link }]}>{expanded ? 'Thu gọn' : 'Xem thêm'}</Text>
             </Pressable>
@@ -244,31 +247,33 @@ function PostItem({ post, userId, handleDelete, onPressShare, onPostUpdate, onLi
 
       {/* Actions */}
       <View style={[styles.actions, { borderColor: c.border }]}>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Thích"
-          accessibilityState={{ selected: liked }}
-          aria-pressed={liked}
-          onPress={() => void pressLike()}
-          style={styles.action}
-        >
-          <FontAwesome name={liked ? 'thumbs-up' : 'thumbs-o-up'} size={16} color={liked ? c.link : '#555'} />
-          <Text style={[styles.actionText, { color: liked ? c.link : '#555' }]}>{liked ? 'Đã thích' : 'Thích'}</Text>
+        {/* The name stays "Thích" in both states (aria-pressed says which), so "Đã " is left out of it. */}
+        <Pressable {...toggleProps(liked)} accessibilityLabel="Thích" onPress={() => void pressLike()} style={styles.action}>
+          <FontAwesome name={liked ? 'thumbs-up' : 'thumbs-o-up'} size={16} color={liked ? c.link : c.muted} />
+          <Text style={[styles.actionText, { color: liked ? c.link : c.muted }]}>
+            {liked ? (
+              <>
+                <Text aria-hidden>Đã </Text>thích
+              </>
+            ) : (
+              'Thích'
+            )}
+          </Text>
         </Pressable>
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="Bình luận"
+          accessibilityLabel={commentsOpen ? 'Ẩn bình luận' : 'Bình luận'}
           accessibilityState={{ expanded: commentsOpen }}
           aria-expanded={commentsOpen}
           onPress={pressComment}
           style={styles.action}
         >
-          <FontAwesome name="comment-o" size={16} color="#555" />
-          <Text style={styles.actionText}>{commentsOpen ? 'Ẩn bình luận' : 'Bình luận'}</Text>
+          <FontAwesome name="comment-o" size={16} color={c.muted} />
+          <Text style={[styles.actionText, { color: c.muted }]}>{commentsOpen ? 'Ẩn bình luận' : 'Bình luận'}</Text>
         </Pressable>
         <Pressable accessibilityRole="button" accessibilityLabel="Chia sẻ" onPress={() => setShare('open')} style={styles.action}>
-          <FontAwesome name="share" size={16} color="#555" />
-          <Text style={styles.actionText}>Chia sẻ</Text>
+          <FontAwesome name="share" size={16} color={c.muted} />
+          <Text style={[styles.actionText, { color: c.muted }]}>Chia sẻ</Text>
         </Pressable>
       </View>
 
@@ -277,7 +282,7 @@ function PostItem({ post, userId, handleDelete, onPressShare, onPostUpdate, onLi
         <View style={styles.commentArea}>
           <View style={styles.commentRow}>
             <TextInput
-              style={[styles.commentInput, { color: c.text, borderColor: c.border }]}
+              style={[styles.commentInput, { color: c.text, borderColor: c.border, backgroundColor: c.field }]}
               placeholder="Viết bình luận..."
               placeholderTextColor={c.muted}
               multiline
@@ -291,7 +296,7 @@ function PostItem({ post, userId, handleDelete, onPressShare, onPostUpdate, onLi
               onPress={() => void sendComment()}
               style={[styles.send, { backgroundColor: c.primary }]}
             >
-              <Text style={styles.sendText}>Gửi</Text>
+              <Text style={[styles.sendText, { color: c.onPrimary }]}>Gửi</Text>
             </Pressable>
           </View>
           {renderComments(comments, 0, treeContext)}
@@ -300,9 +305,14 @@ function PostItem({ post, userId, handleDelete, onPressShare, onPostUpdate, onLi
 
       {/* Menu */}
       {menu ? (
-        <Modal transparent visible animationType="fade" onRequestClose={() => setMenu(null)}>
-          <Pressable style={styles.backdrop} accessibilityLabel="Đóng menu" onPress={() => setMenu(null)} />
-          <View style={[styles.menu, { left: menu.x, top: menu.y, backgroundColor: c.card }]} testID="post-menu">
+        <Modal transparent visible animationType="fade" onRequestClose={() => setMenu(null)} aria-label="Tùy chọn bài viết">
+          <Pressable style={[styles.backdrop, { backgroundColor: c.backdrop }]} accessibilityRole="button" accessibilityLabel="Đóng menu" onPress={() => setMenu(null)} />
+          <View
+            style={[styles.menu, { left: menu.x, top: menu.y, backgroundColor: c.card, borderColor: c.border }]}
+            role="menu"
+            aria-label="Tùy chọn bài viết"
+            testID="post-menu"
+          >
             {isOwn ? (
               <>
                 <MenuEntry
@@ -393,12 +403,13 @@ function PostItem({ post, userId, handleDelete, onPressShare, onPostUpdate, onLi
 
 function Panel({ lines, tone, colors }: { lines: PanelLine[]; tone: 'job' | 'cv'; colors: Colors }) {
   return (
-    <View style={[styles.panel, tone === 'job' ? styles.jobPanel : styles.cvPanel]} testID={`${tone}-panel`}>
+    <View style={[styles.panel, { backgroundColor: tone === 'job' ? colors.jobPanel : colors.cvPanel }]} testID={`${tone}-panel`}>
       {lines.map((l) => (
         <Text
           key={l.label}
           style={[
             styles.panelLine,
+            { color: colors.text },
             l.heading && styles.panelHeading,
             l.gapAbove && styles.gapAbove,
             l.link && { color: colors.link },
@@ -437,8 +448,9 @@ function SharedBlock({ shared, media, keyOf, failed, mark, onOpen, colors: c }: 
       <View style={styles.header}>
         <Image
           source={{ uri: getAvatarUri(shared.avatar, failed.has(key)) }}
-          style={styles.avatar}
+          style={[styles.avatar, { backgroundColor: c.border }]}
           onError={() => mark(key)}
+          accessibilityLabel={shared.author_name || 'Ảnh đại diện'}
           testID={`${key}-image`}
         />
         <View style={styles.headerText}>
@@ -471,19 +483,19 @@ export default memo(PostItem, sameCardProps);
 const styles = StyleSheet.create({
   card: { padding: 12, marginVertical: 6, borderRadius: 8 },
   header: { flexDirection: 'row', alignItems: 'flex-start' },
-  avatar: { width: 44, height: 44, borderRadius: 22, marginRight: 10, backgroundColor: '#ddd' },
+  avatar: { width: 44, height: 44, borderRadius: 22, marginRight: 10 },
   headerText: { flex: 1 },
   author: { fontWeight: '700', fontSize: 15 },
+  authorLink: { minHeight: MIN_TARGET, justifyContent: 'center', alignSelf: 'flex-start' },
   tagged: { fontSize: 13, marginTop: 2, flexWrap: 'wrap' },
   time: { fontSize: 12, marginTop: 2 },
-  menuButton: { paddingHorizontal: 6, paddingVertical: 4 },
+  menuButton: { minWidth: 32, minHeight: 32, alignItems: 'center', justifyContent: 'center' },
   body: { marginTop: 10 },
   content: { fontSize: 15, lineHeight: 21 },
-  toggle: { marginTop: 4, fontWeight: '600' },
+  toggle: { fontWeight: '600' },
+  textToggle: { marginTop: 2, minHeight: MIN_TARGET, justifyContent: 'center', alignSelf: 'flex-start' },
   panel: { marginTop: 10, borderRadius: 8, padding: 10 },
-  jobPanel: { backgroundColor: '#e7f1fd' },
-  cvPanel: { backgroundColor: '#e6f5ea' },
-  panelLine: { color: '#1c1e21', fontSize: 14, lineHeight: 20 },
+  panelLine: { fontSize: 14, lineHeight: 20 },
   panelHeading: { fontWeight: '700', fontSize: 17, marginBottom: 4 },
   gapAbove: { marginTop: 8 },
   shared: { marginTop: 10, borderWidth: 1, borderRadius: 8, padding: 10 },
@@ -493,13 +505,13 @@ const styles = StyleSheet.create({
   figure: { fontSize: 13 },
   actions: { flexDirection: 'row', justifyContent: 'space-around', marginTop: 8, borderTopWidth: StyleSheet.hairlineWidth, paddingTop: 6 },
   action: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingVertical: 6, paddingHorizontal: 10 },
-  actionText: { color: '#555', fontWeight: '600' },
+  actionText: { fontWeight: '600' },
   commentArea: { marginTop: 8 },
   commentRow: { flexDirection: 'row', alignItems: 'flex-end', gap: 6 },
   commentInput: { flex: 1, maxHeight: 80, minHeight: 38, borderWidth: 1, borderRadius: 8, paddingHorizontal: 10, paddingVertical: 8 },
   send: { paddingHorizontal: 14, paddingVertical: 9, borderRadius: 8 },
-  sendText: { color: '#fff', fontWeight: '700' },
-  backdrop: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: 'rgba(0,0,0,0.3)' },
-  menu: { position: 'absolute', minWidth: MENU_WIDTH, borderRadius: 8, paddingVertical: 4, elevation: 6, shadowColor: '#000', shadowOpacity: 0.2, shadowRadius: 8, shadowOffset: { width: 0, height: 2 } },
+  sendText: { fontWeight: '700' },
+  backdrop: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 },
+  menu: { position: 'absolute', minWidth: MENU_WIDTH, borderRadius: 8, borderWidth: StyleSheet.hairlineWidth, paddingVertical: 4, elevation: 6, shadowColor: '#000', shadowOpacity: 0.2, shadowRadius: 8, shadowOffset: { width: 0, height: 2 } },
   menuEntry: { paddingVertical: 10, paddingHorizontal: 14 },
 });

@@ -3,7 +3,7 @@ import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-nativ
 import { apiUrl, failureText, parseJson, type Part, postMultipart, readText } from '@/core/api';
 import { log } from '@/core/log';
 import { showAlert } from '@/platform/alert';
-import { radius, spacing } from '@/ui/theme';
+import { radius, spacing, useColors } from '@/ui/theme';
 import type { ReportModalProps } from './cardTypes';
 
 // Reporting a post to the operators with a free-text reason.
@@ -11,6 +11,7 @@ import type { ReportModalProps } from './cardTypes';
 type Reply = { success?: unknown; message?: string };
 
 export default function ReportModal({ visible = false, onClose = () => {}, post, onReportModalSuccess }: Partial<ReportModalProps>) {
+  const c = useColors();
   const [reason, setReason] = useState('');
 
   const handleReport = async () => {
@@ -49,25 +50,27 @@ export default function ReportModal({ visible = false, onClose = () => {}, post,
 
   return (
     // The system back action does not close this dialog.
-    <Modal transparent visible={visible} animationType="slide" onRequestClose={() => {}}>
-      <View style={styles.backdrop}>
-        <View style={styles.card} role="dialog" aria-label="Nhập lý do báo cáo:">
-          <Text style={styles.title}>Nhập lý do báo cáo:</Text>
+    <Modal transparent visible={visible} animationType="slide" onRequestClose={() => {}} aria-label="Nhập lý do báo cáo:">
+      <View style={[styles.backdrop, { backgroundColor: c.backdrop }]}>
+        <View style={[styles.card, { backgroundColor: c.card }]}>
+          <Text style={[styles.title, { color: c.text }]} role="heading" aria-level={1}>
+            Nhập lý do báo cáo:
+          </Text>
           <TextInput
             value={reason}
             onChangeText={setReason}
             placeholder="Nhập lý do tại đây..."
-            placeholderTextColor="#888"
+            placeholderTextColor={c.muted}
             accessibilityLabel="Nhập lý do tại đây..."
             multiline
             textAlignVertical="top"
-            style={styles.input}
+            style={[styles.input, { borderColor: c.border, color: c.text, backgroundColor: c.field }]}
           />
-          <Pressable accessibilityRole="button" accessibilityLabel="Gửi báo cáo" onPress={handleReport} style={styles.send}>
+          <Pressable accessibilityRole="button" accessibilityLabel="Gửi báo cáo" onPress={handleReport} style={[styles.send, { backgroundColor: c.dangerFill }]}>
             <Text style={styles.sendText}>Gửi báo cáo</Text>
           </Pressable>
           <Pressable accessibilityRole="button" accessibilityLabel="Hủy" onPress={onClose} style={styles.cancel}>
-            <Text style={styles.cancelText}>Hủy</Text>
+            <Text style={[styles.cancelText, { color: c.muted }]}>Hủy</Text>
           </Pressable>
         </View>
       </View>
@@ -76,12 +79,12 @@ export default function ReportModal({ visible = false, onClose = () => {}, post,
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.5)', justifyContent: 'center', padding: spacing.lg },
-  card: { backgroundColor: '#fff', borderRadius: radius.lg, padding: spacing.lg, width: '100%', maxWidth: 480, alignSelf: 'center' },
-  title: { fontSize: 17, fontWeight: '700', marginBottom: spacing.md, color: '#111' },
-  input: { height: 100, borderWidth: 1, borderColor: '#ccc', borderRadius: radius.md, padding: spacing.md, fontSize: 15, color: '#111' },
-  send: { backgroundColor: '#d93025', borderRadius: radius.md, paddingVertical: spacing.md, alignItems: 'center', marginTop: spacing.md },
+  backdrop: { flex: 1, justifyContent: 'center', padding: spacing.lg },
+  card: { borderRadius: radius.lg, padding: spacing.lg, width: '100%', maxWidth: 480, alignSelf: 'center' },
+  title: { fontSize: 17, fontWeight: '700', marginBottom: spacing.md },
+  input: { height: 100, borderWidth: 1, borderRadius: radius.md, padding: spacing.md, fontSize: 15 },
+  send: { borderRadius: radius.md, paddingVertical: spacing.md, alignItems: 'center', marginTop: spacing.md },
   sendText: { color: '#fff', fontWeight: '700' },
   cancel: { alignItems: 'center', paddingVertical: spacing.md },
-  cancelText: { color: '#555', fontWeight: '600' },
+  cancelText: { fontWeight: '600' },
 });

@@ -73,7 +73,7 @@ it('sends the JSON body with the text as typed, the privacy and the tags in tagg
   typeText('  Hay quá ');
   fireEvent.press(screen.getByRole('button', { name: 'Lê Văn Cường' }));
   fireEvent.press(screen.getByRole('button', { name: 'Trần Thị Bình' }));
-  fireEvent.press(screen.getByRole('button', { name: 'Bạn bè' }));
+  fireEvent.press(screen.getByRole('radio', { name: 'Bạn bè' }));
   expect(screen.getByTestId('tag-chips')).toHaveTextContent('Lê Văn CườngTrần Thị Bình');
   net.on('POST', '/api/share_post.php', { status: 'success' });
   share();
@@ -86,7 +86,7 @@ it('sends the JSON body with the text as typed, the privacy and the tags in tagg
   // Text and tags are cleared; the privacy stays.
   expect(screen.getByPlaceholderText('Viết cảm nghĩ...').props.value).toBe('');
   expect(screen.queryByTestId('tag-chips')).toBeNull();
-  expect(screen.getByRole('button', { name: 'Bạn bè' })).toBeSelected();
+  expect(screen.getByRole('radio', { name: 'Bạn bè' })).toBeChecked();
 });
 
 it('a second press on a tagged friend removes the tag; a search that matches nobody keeps the chips', async () => {

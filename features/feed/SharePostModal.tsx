@@ -112,14 +112,16 @@ export default function SharePostModal({ visible = false, onClose = () => {}, po
   const chips = tagged.map((id) => friends.find((f) => same(f.id, id))).filter((f): f is UserRecord => !!f);
 
   return (
-    <Modal transparent visible={visible} animationType="slide" onRequestClose={onClose}>
-      <View style={styles.backdrop}>
-        <View style={[styles.card, { backgroundColor: c.card }]} role="dialog" aria-label="Chia sẻ bài viết">
+    <Modal transparent visible={visible} animationType="slide" onRequestClose={onClose} aria-label="Chia sẻ bài viết">
+      <View style={[styles.backdrop, { backgroundColor: c.backdrop }]}>
+        <View style={[styles.card, { backgroundColor: c.card }]}>
           <ScrollView keyboardShouldPersistTaps="handled">
-            <Text style={[styles.title, { color: c.text }]}>Chia sẻ bài viết</Text>
+            <Text style={[styles.title, { color: c.text }]} role="heading" aria-level={1}>
+              Chia sẻ bài viết
+            </Text>
             <View style={[styles.shared, { borderColor: c.border }]}>
               <View style={styles.row}>
-                <Image source={{ uri: avatarUrl(post.avatar) }} style={styles.avatar48} />
+                <Image source={{ uri: avatarUrl(post.avatar) }} style={styles.avatar48} accessibilityLabel={post.author_name || 'Ảnh đại diện'} />
                 <View style={{ flex: 1 }}>
                   <Text style={[styles.bold, { color: c.text }]}>{post.author_name ?? ''}</Text>
                   <Text style={{ color: c.muted, fontSize: 12 }}>{post.time_elapsed ?? ''}</Text>
@@ -129,14 +131,14 @@ export default function SharePostModal({ visible = false, onClose = () => {}, po
               {media.length > 0 ? (
                 <ScrollView horizontal style={styles.mediaRow} testID="shared-media">
                   {media.map((m, i) => (
-                    <Image key={`${m}-${i}`} source={{ uri: m || defaults.image() }} style={styles.thumb80} testID={`shared-media-${i}`} />
+                    <Image key={`${m}-${i}`} source={{ uri: m || defaults.image() }} style={styles.thumb80} accessibilityLabel={`Ảnh ${i + 1}`} testID={`shared-media-${i}`} />
                   ))}
                 </ScrollView>
               ) : null}
             </View>
             {me ? (
               <View style={[styles.row, { marginTop: spacing.md }]}>
-                <Image source={{ uri: avatarUrl(me.avatar) }} style={styles.avatar32} />
+                <Image source={{ uri: avatarUrl(me.avatar) }} style={styles.avatar32} accessibilityLabel={nameText(me.name) || 'Ảnh đại diện'} />
                 <Text style={[styles.bold, { color: c.text }]}>{me.name}</Text>
               </View>
             ) : null}
@@ -148,7 +150,7 @@ export default function SharePostModal({ visible = false, onClose = () => {}, po
               accessibilityLabel="Viết cảm nghĩ..."
               multiline
               textAlignVertical="top"
-              style={[styles.input, styles.area, { borderColor: c.border, color: c.text }]}
+              style={[styles.input, styles.area, { borderColor: c.border, color: c.text, backgroundColor: c.field }]}
             />
             <TagChips friends={chips} testID="tag-chips" />
             <PrivacyButtons options={SHARE_PRIVACY} value={privacy} onChange={setPrivacy} />
@@ -169,7 +171,7 @@ export default function SharePostModal({ visible = false, onClose = () => {}, po
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.5)', justifyContent: 'center', padding: spacing.lg },
+  backdrop: { flex: 1, justifyContent: 'center', padding: spacing.lg },
   card: { borderRadius: radius.lg, padding: spacing.lg, maxHeight: '90%', width: '100%', maxWidth: 560, alignSelf: 'center' },
   title: { fontSize: 18, fontWeight: '700', textAlign: 'center', marginBottom: spacing.md },
   shared: { borderWidth: 1, borderRadius: radius.md, padding: spacing.md },

@@ -3,6 +3,7 @@ import React from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { avatarUrl } from '@/core/media';
 import { nameText, type UserRecord } from '@/core/records';
+import { toggleProps } from '@/ui/a11y';
 import { radius, spacing, useColors } from '@/ui/theme';
 
 type Friend = Pick<UserRecord, 'id' | 'name' | 'avatar'>;
@@ -15,7 +16,7 @@ export function TagChips({ friends, testID }: { friends: Friend[]; testID: strin
     <ScrollView horizontal style={styles.row} testID={testID}>
       {friends.map((f) => (
         <View key={String(f.id)} style={[styles.chip, { backgroundColor: c.primary }]}>
-          <Text style={{ color: '#fff' }}>{f.name}</Text>
+          <Text style={{ color: c.onPrimary }}>{f.name}</Text>
         </View>
       ))}
     </ScrollView>
@@ -47,7 +48,7 @@ export function TagFriendsPicker({
         placeholder="Tìm bạn bè để tag"
         placeholderTextColor={c.muted}
         accessibilityLabel="Tìm bạn bè để tag"
-        style={[styles.input, { borderColor: c.border, color: c.text }]}
+        style={[styles.input, { borderColor: c.border, color: c.text, backgroundColor: c.field }]}
       />
       <ScrollView horizontal style={styles.row} testID={testID} keyboardShouldPersistTaps="handled">
         {shown.map((f) => {
@@ -55,15 +56,13 @@ export function TagFriendsPicker({
           return (
             <Pressable
               key={String(f.id)}
-              accessibilityRole="button"
+              {...toggleProps(on)}
               accessibilityLabel={nameText(f.name)}
-              accessibilityState={{ selected: on }}
-              aria-selected={on}
               onPress={() => onToggle(f)}
-              style={[styles.friend, on && { backgroundColor: c.primary + '22', borderColor: c.primary }]}
+              style={[styles.friend, on && { backgroundColor: c.bubble, borderColor: c.link }]}
             >
-              <Image source={{ uri: avatarUrl(f.avatar) }} style={styles.avatar} />
-              <Text numberOfLines={1} style={{ color: on ? c.primary : c.text, fontWeight: on ? '700' : '400' }}>
+              <Image source={{ uri: avatarUrl(f.avatar) }} style={styles.avatar} accessibilityLabel={nameText(f.name)} />
+              <Text numberOfLines={1} style={{ color: on ? c.link : c.text, fontWeight: on ? '700' : '400' }}>
                 {f.name}
               </Text>
             </Pressable>

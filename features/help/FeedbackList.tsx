@@ -103,9 +103,9 @@ export default function FeedbackList() {
           })
         )}
       </ScrollView>
-      <Modal transparent visible={dialogOpen} animationType="fade" onRequestClose={closeDialog}>
+      <Modal transparent visible={dialogOpen} animationType="fade" onRequestClose={closeDialog} aria-label="Trả lời phản hồi">
         <View style={styles.backdrop}>
-          <View style={[styles.dialog, { backgroundColor: c.card }]} role="dialog" aria-label="Trả lời phản hồi" testID="answer-dialog">
+          <View style={[styles.dialog, { backgroundColor: c.card }]} testID="answer-dialog">
             <Text style={[styles.dialogTitle, { color: c.text }]}>✍️ Trả lời phản hồi</Text>
             <Text style={{ color: c.text }}>{textOf(answering?.content)}</Text>
             <TextInput

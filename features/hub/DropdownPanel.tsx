@@ -1,7 +1,7 @@
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import React from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { spacing } from '@/ui/theme';
+import { spacing, useColors } from '@/ui/theme';
 import { MENU_ENTRIES, type MenuEntry } from './menu';
 
 export type DropdownPosition = { top: number; right: number };
@@ -13,27 +13,39 @@ export type DropdownPanelProps = {
   onChoose: (entry: MenuEntry) => void;
 };
 
-/** The avatar's menu: a white box at the held position over a transparent overlay. */
+/** The avatar's menu: a box in the card colour at the held position over a transparent overlay. */
 export default function DropdownPanel({ visible, position, onClose, onChoose }: DropdownPanelProps) {
+  const c = useColors();
   // On a short screen the entries scroll inside the box.
   const { height } = useWindowDimensions();
   const maxHeight = Math.max(160, height - position.top - 16);
   return (
-    <Modal transparent visible={visible} animationType="none" onRequestClose={onClose}>
-      <Pressable style={StyleSheet.absoluteFill} accessibilityLabel="Đóng menu" onPress={onClose} testID="dropdown-backdrop" />
-      <View style={[styles.box, { top: position.top, right: position.right, maxHeight }]} testID="dropdown-box">
-        <Text style={styles.heading}>Menu</Text>
-        <ScrollView bounces={false}>
+    <Modal transparent visible={visible} animationType="none" onRequestClose={onClose} aria-label="Menu">
+      <Pressable
+        style={StyleSheet.absoluteFill}
+        accessibilityRole="button"
+        accessibilityLabel="Đóng menu"
+        onPress={onClose}
+        testID="dropdown-backdrop"
+      />
+      <View
+        style={[styles.box, { top: position.top, right: position.right, maxHeight, backgroundColor: c.card, borderColor: c.border }]}
+        testID="dropdown-box"
+      >
+        <Text style={[styles.heading, { color: c.text }]} role="heading" aria-level={2}>
+          Menu
+        </Text>
+        <ScrollView bounces={false} role="menu" aria-label="Menu">
           {MENU_ENTRIES.map((entry) => (
             <Pressable
               key={entry.id}
               accessibilityRole="menuitem"
               accessibilityLabel={entry.label}
               onPress={() => onChoose(entry)}
-              style={({ pressed }) => [styles.entry, pressed && styles.pressed]}
+              style={({ pressed }) => [styles.entry, pressed && { backgroundColor: c.pressed }]}
             >
-              <FontAwesome name={entry.icon} size={16} color="#444" style={styles.glyph} />
-              <Text style={styles.label}>{entry.label}</Text>
+              <FontAwesome name={entry.icon} size={16} color={c.muted} style={styles.glyph} />
+              <Text style={[styles.label, { color: c.text }]}>{entry.label}</Text>
             </Pressable>
           ))}
         </ScrollView>
@@ -46,8 +58,8 @@ const styles = StyleSheet.create({
   box: {
     position: 'absolute',
     minWidth: 230,
-    backgroundColor: '#fff',
     borderRadius: 8,
+    borderWidth: StyleSheet.hairlineWidth,
     paddingVertical: spacing.sm,
     shadowColor: '#000',
     shadowOpacity: 0.2,
@@ -55,9 +67,8 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 2 },
     elevation: 6,
   },
-  heading: { fontWeight: 'bold', fontSize: 16, paddingHorizontal: spacing.lg, paddingVertical: spacing.sm, color: '#1c1e21' },
+  heading: { fontWeight: 'bold', fontSize: 16, paddingHorizontal: spacing.lg, paddingVertical: spacing.sm },
   entry: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: spacing.lg, paddingVertical: 10 },
-  pressed: { backgroundColor: '#f0f2f5' },
   glyph: { width: 22 },
-  label: { fontSize: 15, color: '#1c1e21' },
+  label: { fontSize: 15 },
 });

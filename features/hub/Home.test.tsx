@@ -8,6 +8,7 @@ import { settings } from '@/core/settings';
 import { disconnectSocket } from '@/services/realtime';
 import { cards } from '@/test/cardDouble';
 import { FakeSocket, fakeFetch, recordAlerts, reply } from '@/test/helpers';
+import { palette } from '@/ui/theme';
 import Home from './Home';
 
 const mockSockets: FakeSocket[] = [];
@@ -155,7 +156,7 @@ describe('hub', () => {
     renderHub();
     await waitFor(() => expect(within(badge()!).getByText('2')).toBeTruthy());
     net.once('GET', '/api/get_unread_notifications.php', () => new Promise((res) => (release = res)));
-    fireEvent.press(screen.getByRole('button', { name: 'Chuông thông báo' }));
+    fireEvent.press(screen.getByRole('button', { name: /^Chuông thông báo/ }));
     expect(badge()).toBeNull();
     expect(screen.getByText('Bình đã thích bài viết của bạn')).toBeTruthy();
     expect(screen.getByText('Cường đã bình luận')).toBeTruthy();
@@ -176,8 +177,8 @@ describe('hub', () => {
     expect(within(badge()!).getByText('4')).toBeTruthy();
     expect(screen.getByText('Không có thông báo nào.')).toBeTruthy();
     expect(screen.getByText(`Bạn cần hỗ trợ liên hệ Admin: ${settings.supportPhone}.`)).toBeTruthy();
-    expect(glyphColor('notifications')).toBe('#1877f2');
-    expect(glyphColor('newsfeed')).not.toBe('#1877f2');
+    expect(glyphColor('notifications')).toBe(palette.light.link);
+    expect(glyphColor('newsfeed')).not.toBe(palette.light.link);
   });
 
   it('a header redraw fetches the avatar from a new address without redrawing a card', async () => {

@@ -1,6 +1,6 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { StyleSheet, View, type FlatList } from 'react-native';
+import { Dimensions, StyleSheet, View, type FlatList } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { apiUrl, getRequest, postUrlEncoded, readJsonSniffed, type Parsed } from '@/core/api';
 import { log } from '@/core/log';
@@ -8,6 +8,7 @@ import { avatarUrl } from '@/core/media';
 import type { ApiReply, NotificationItem, PostRecord, UserRecord } from '@/core/records';
 import { useSearchState } from '@/features/search/useSearch';
 import { logoutFromHub } from '@/services/session';
+import { COLUMN_WIDTH, useWide } from '@/ui/layout';
 import { useColors } from '@/ui/theme';
 import DropdownPanel, { type DropdownPosition } from './DropdownPanel';
 import HubFooter, { FOOTER_HEIGHT } from './HubFooter';
@@ -37,6 +38,7 @@ export function hubUser(user: UserRecord): UserRecord {
 export default function Home() {
   const router = useRouter();
   const c = useColors();
+  const wide = useWide();
   const insets = useSafeAreaInsets();
   const params = readHubParams(useLocalSearchParams());
   const { t, goTo, userId, userName, userAvatar, callType, isCaller } = params;
@@ -163,10 +165,13 @@ export default function Home() {
     // A button that gives no measure in time keeps the position already held.
     const timer = setTimeout(flip, MEASURE_WAIT_MS);
     try {
-      node.measure((_x, _y, _w, height, _pageX, pageY) => {
+      node.measure((_x, _y, width, height, pageX, pageY) => {
         clearTimeout(timer);
         if (done) return;
-        if (Number.isFinite(pageY) && Number.isFinite(height)) setDropdownPos({ top: pageY + height, right: 10 });
+        // Under the avatar's right edge, which stands inside the window on a wide screen's centred column.
+        const fromRight = Dimensions.get('window').width - (pageX + width);
+        const right = Number.isFinite(fromRight) ? Math.max(10, fromRight) : 10;
+        if (Number.isFinite(pageY) && Number.isFinite(height)) setDropdownPos({ top: pageY + height, right });
         flip();
       });
     } catch {
@@ -215,24 +220,27 @@ export default function Home() {
 
   return (
     <View style={[styles.screen, { backgroundColor: c.background }]}>
-      <HubHeader
-        loadingUser={loadingUser}
-        avatar={user ? user.avatar ?? '' : null}
-        userName={user?.name || user?.username}
-        unreadCount={unreadCount}
-        topInset={insets.top}
-        avatarRef={avatarRef}
-        onLogo={() => setActiveTab('newsfeed')}
-        onSearch={() => setActiveTab('search')}
-        onChats={() => setActiveTab('DanhbaTab')}
-        onVideos={() => setActiveTab('video')}
-        onBell={onBell}
-        onAvatar={toggleDropdown}
-      />
-      <View style={[styles.content, { paddingBottom: FOOTER_HEIGHT + insets.bottom }]} testID="hub-content">
-        <React.Fragment key={sectionIdentity(activeTab, peer, t)}>{renderSection(activeTab, ctx)}</React.Fragment>
+      {/* A wide window holds the hub in a centred column; a phone's column is the whole screen. */}
+      <View style={[styles.column, wide && [styles.wideColumn, { borderColor: c.border }]]} testID="hub-column">
+        <HubHeader
+          loadingUser={loadingUser}
+          avatar={user ? user.avatar ?? '' : null}
+          userName={user?.name || user?.username}
+          unreadCount={unreadCount}
+          topInset={insets.top}
+          avatarRef={avatarRef}
+          onLogo={() => setActiveTab('newsfeed')}
+          onSearch={() => setActiveTab('search')}
+          onChats={() => setActiveTab('DanhbaTab')}
+          onVideos={() => setActiveTab('video')}
+          onBell={onBell}
+          onAvatar={toggleDropdown}
+        />
+        <View style={[styles.content, { paddingBottom: FOOTER_HEIGHT + insets.bottom }]} testID="hub-content">
+          <React.Fragment key={sectionIdentity(activeTab, peer, t)}>{renderSection(activeTab, ctx)}</React.Fragment>
+        </View>
+        <HubFooter activeTab={activeTab} bottomInset={insets.bottom} onSelect={onFooter} />
       </View>
-      <HubFooter activeTab={activeTab} bottomInset={insets.bottom} onSelect={onFooter} />
       <DropdownPanel visible={dropdownVisible} position={dropdownPos} onClose={closeDropdown} onChoose={onChoose} />
     </View>
   );
@@ -240,5 +248,7 @@ export default function Home() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
+  column: { flex: 1, width: '100%', alignSelf: 'center' },
+  wideColumn: { maxWidth: COLUMN_WIDTH, borderLeftWidth: StyleSheet.hairlineWidth, borderRightWidth: StyleSheet.hairlineWidth },
   content: { flex: 1 },
 });

@@ -15,7 +15,6 @@ export const FOOTER_BUTTONS: readonly FooterButton[] = [
 ];
 
 export const FOOTER_HEIGHT = 56;
-export const ACTIVE_BLUE = '#1877f2';
 
 export type HubFooterProps = {
   activeTab: string;
@@ -23,20 +22,25 @@ export type HubFooterProps = {
   onSelect: (section: string) => void;
 };
 
-/** Five section buttons; the active section's glyph is blue. */
+/** Five section buttons; the active section's glyph is blue and the button is marked the current page. */
 export default function HubFooter({ activeTab, bottomInset, onSelect }: HubFooterProps) {
   const c = useColors();
   return (
-    <View style={[styles.bar, { height: FOOTER_HEIGHT + bottomInset, paddingBottom: bottomInset, backgroundColor: c.card, borderTopColor: c.border }]}>
+    <View
+      style={[styles.bar, { height: FOOTER_HEIGHT + bottomInset, paddingBottom: bottomInset, backgroundColor: c.card, borderTopColor: c.border }]}
+      role="navigation"
+      aria-label="Các mục"
+    >
       {FOOTER_BUTTONS.map((b) => {
         const active = b.section === activeTab;
-        const color = active ? ACTIVE_BLUE : c.muted;
+        const color = active ? c.link : c.muted;
         return (
           <Pressable
             key={b.section}
             accessibilityRole="button"
             accessibilityLabel={b.label}
             accessibilityState={{ selected: active }}
+            aria-current={active ? 'page' : undefined}
             onPress={() => onSelect(b.section)}
             style={styles.button}
             testID={`footer-${b.section}`}
@@ -46,7 +50,7 @@ export default function HubFooter({ activeTab, bottomInset, onSelect }: HubFoote
             ) : (
               <Ionicons name={b.glyph.name} size={22} color={color} testID={`footer-glyph-${b.section}`} />
             )}
-            <Text style={[styles.label, { color: active ? ACTIVE_BLUE : c.muted }]}>{b.label}</Text>
+            <Text style={[styles.label, { color }]}>{b.label}</Text>
           </Pressable>
         );
       })}

@@ -38,7 +38,7 @@ export default function HubHeader({ avatarRef, ...p }: HubHeaderProps) {
   return (
     <View style={[styles.bar, { paddingTop: p.topInset + spacing.xs, backgroundColor: c.card, borderBottomColor: c.border }]}>
       <Pressable accessibilityRole="button" accessibilityLabel="Trang chủ Ozmira" onPress={p.onLogo} style={styles.logoButton}>
-        <CachedImage source={{ uri: siteUrl('images/home.png') }} style={styles.logo} contentFit="contain" />
+        <CachedImage source={{ uri: siteUrl('images/home.png') }} style={styles.logo} contentFit="contain" accessibilityLabel="Ozmira" />
       </Pressable>
       <View style={styles.spacer} />
       <Pressable accessibilityRole="button" accessibilityLabel="Tìm kiếm" onPress={p.onSearch} style={styles.icon} hitSlop={6}>
@@ -50,7 +50,13 @@ export default function HubHeader({ avatarRef, ...p }: HubHeaderProps) {
       <Pressable accessibilityRole="button" accessibilityLabel="Xem video" onPress={p.onVideos} style={styles.icon} hitSlop={6}>
         <Ionicons name="videocam" size={22} color={iconColor} />
       </Pressable>
-      <Pressable accessibilityRole="button" accessibilityLabel="Chuông thông báo" onPress={p.onBell} style={styles.icon} hitSlop={6}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={badge ? `Chuông thông báo, ${badge} chưa đọc` : 'Chuông thông báo'}
+        onPress={p.onBell}
+        style={styles.icon}
+        hitSlop={6}
+      >
         <Ionicons name="notifications" size={22} color={iconColor} />
         {badge ? (
           <View style={[styles.badge, { backgroundColor: c.danger }]} testID="hub-badge">
@@ -69,7 +75,12 @@ export default function HubHeader({ avatarRef, ...p }: HubHeaderProps) {
         {p.loadingUser ? (
           <ActivityIndicator size="small" color={c.primary} testID="hub-avatar-spinner" />
         ) : (
-          <Image source={{ uri: headerAvatarUri(p.avatar) }} style={[styles.avatar, { borderColor: c.border }]} testID="hub-avatar-image" />
+          <Image
+            source={{ uri: headerAvatarUri(p.avatar) }}
+            style={[styles.avatar, { borderColor: c.border }]}
+            accessibilityLabel={p.userName || 'Ảnh đại diện'}
+            testID="hub-avatar-image"
+          />
         )}
       </Pressable>
     </View>

@@ -33,6 +33,7 @@ export default function DropdownMenu({ dropdownPos, handleNavigate, setDropdownV
     <View style={StyleSheet.absoluteFill} testID="dropdown-menu">
       <Pressable
         style={StyleSheet.absoluteFill}
+        accessibilityRole="button"
         accessibilityLabel="Đóng menu"
         onPress={() => setDropdownVisible?.(false)}
         testID="dropdown-menu-overlay"

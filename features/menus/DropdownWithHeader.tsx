@@ -123,7 +123,7 @@ export default function DropdownWithHeader() {
       {searchOpen ? (
         <Pressable style={styles.searchLayer} accessibilityLabel="Đóng tìm kiếm" onPress={closeSearch} testID="search-layer" />
       ) : null}
-      <Modal transparent visible={menuOpen} animationType="none" onRequestClose={() => setMenuOpen(false)} testID="menu-modal">
+      <Modal transparent visible={menuOpen} animationType="none" onRequestClose={() => setMenuOpen(false)} aria-label="Menu" testID="menu-modal">
         <DropdownMenu dropdownPos={menuPos} handleNavigate={choose} setDropdownVisible={setMenuOpen} />
       </Modal>
     </View>

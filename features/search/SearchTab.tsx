@@ -59,7 +59,7 @@ export function SearchTab(props: SearchState) {
                   <Entry key={`${String(item.id)}-${i}`} group={group} item={item} c={c} onPress={() => open(path, item.id)} />
                 ))}
                 <Pressable accessibilityRole="button" accessibilityLabel={more} onPress={loadMore} style={[styles.more, { borderColor: c.primary }]}>
-                  <Text style={[styles.moreText, { color: c.primary }]}>{more}</Text>
+                  <Text style={[styles.moreText, { color: c.link }]}>{more}</Text>
                 </Pressable>
               </View>
             );

@@ -42,7 +42,7 @@ export default function LoginScreen() {
   return (
     <Pressable style={[styles.screen, { backgroundColor: c.background }]} onPress={Keyboard.dismiss} accessible={false}>
       <View style={styles.form}>
-        <Text style={[styles.title, { color: c.primary }]} role="heading">Đăng nhập Ozmira</Text>
+        <Text style={[styles.title, { color: c.link }]} role="heading">Đăng nhập Ozmira</Text>
         <TextInput
           style={inputStyle}
           placeholder="Email hoặc Số điện thoại"

@@ -6,12 +6,14 @@ import React from 'react';
 import { useColorScheme } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { AlertHost } from '@/platform/alert';
+import { useHideBehindDialogs } from '@/platform/dialogLayer';
 import { schemeOf } from '@/ui/theme';
 
-/** Font gate, theme that follows the device, the root stack and the alert host. */
+/** Font gate, theme that follows the device, the root stack, the alert host and what modals hide behind them. */
 export default function RootLayout() {
   const scheme = schemeOf(useColorScheme());
   const [loaded] = useFonts({ SpaceMono: SpaceMono_400Regular });
+  useHideBehindDialogs();
   if (!loaded) return null;
   return (
     <GestureHandlerRootView style={{ flex: 1 }}>

@@ -1,6 +1,7 @@
 import React from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { LocationRecord } from '@/core/records';
+import { radioGroupProps, radioProps } from '@/ui/a11y';
 import { radius, spacing, useColors } from '@/ui/theme';
 import { sameId } from './useComposerDraft';
 
@@ -28,23 +29,21 @@ export function CheckIn({
         placeholder="Nhập địa điểm..."
         placeholderTextColor={c.muted}
         accessibilityLabel="Nhập địa điểm..."
-        style={[styles.input, { borderColor: c.border, color: c.text, backgroundColor: c.card }]}
+        style={[styles.input, { borderColor: c.border, color: c.text, backgroundColor: c.field }]}
       />
-      <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.chips} testID="location-chips">
+      <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.chips} testID="location-chips" {...radioGroupProps('Địa điểm')}>
         {suggestions.map((p, i) => {
           const on = !!selected && sameId(selected.id, p.id);
           const text = `📍 ${p.name}`;
           return (
             <Pressable
               key={`${p.id}-${i}`}
-              accessibilityRole="button"
+              {...radioProps(on)}
               accessibilityLabel={text}
-              accessibilityState={{ selected: on }}
-              aria-selected={on}
               onPress={() => onChoose(p)}
-              style={[styles.chip, { borderColor: c.primary, backgroundColor: on ? c.primary : c.card }]}
+              style={[styles.chip, { borderColor: c.link, backgroundColor: on ? c.primary : c.card }]}
             >
-              <Text style={{ color: on ? '#fff' : c.text }} numberOfLines={1}>
+              <Text style={{ color: on ? c.onPrimary : c.text }} numberOfLines={1}>
                 {text}
               </Text>
             </Pressable>

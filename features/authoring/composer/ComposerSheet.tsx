@@ -3,6 +3,7 @@ import { Image } from 'expo-image';
 import React from 'react';
 import { Modal, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { sitePathUrl } from '@/core/media';
+import { DIALOG_WIDTH, useWide } from '@/ui/layout';
 import { radius, spacing, useColors, type Colors } from '@/ui/theme';
 import { INDUSTRIES, INDUSTRY_NONE } from '../industries';
 import { CheckIn } from './CheckIn';
@@ -16,12 +17,13 @@ import { useComposerDraft, type ComposerDraft } from './useComposerDraft';
 export function PostComposer({ spec, ...props }: PostFormProps & { spec: FormSpec }) {
   const draft = useComposerDraft(spec, props);
   const c = useColors();
+  const wide = useWide();
   const { user } = props;
   return (
     <View testID={`composer-${spec.name}`}>
       {user ? (
         <View style={[styles.promptRow, { backgroundColor: c.card }]}>
-          <Round uri={user.avatar} size={40} />
+          <Round uri={user.avatar} size={40} label={user.name ?? ''} />
           <Pressable
             accessibilityRole="button"
             accessibilityLabel={spec.prompt(user.name ?? '')}
@@ -35,8 +37,23 @@ export function PostComposer({ spec, ...props }: PostFormProps & { spec: FormSpe
         </View>
       ) : null}
       {draft.notice !== '' ? <Text style={[styles.notice, { color: c.danger }]}>{draft.notice}</Text> : null}
-      <Modal visible={draft.composerOpen} animationType="slide" onRequestClose={draft.closeComposer}>
-        <Sheet spec={spec} draft={draft} props={props} c={c} />
+      {/* A phone gets the whole screen; a wide window a dialog of readable width over the page. */}
+      <Modal
+        visible={draft.composerOpen}
+        transparent={wide}
+        animationType={wide ? 'fade' : 'slide'}
+        onRequestClose={draft.closeComposer}
+        aria-label={spec.title}
+      >
+        {wide ? (
+          <View style={[styles.backdrop, { backgroundColor: c.backdrop }]}>
+            <View style={[styles.dialog, { backgroundColor: c.background }]}>
+              <Sheet spec={spec} draft={draft} props={props} c={c} />
+            </View>
+          </View>
+        ) : (
+          <Sheet spec={spec} draft={draft} props={props} c={c} />
+        )}
       </Modal>
     </View>
   );
@@ -89,7 +106,7 @@ function Sheet({ spec, draft, props, c }: { spec: FormSpec; draft: ComposerDraft
         return textField(el);
       case 'heading':
         return (
-          <Text key={`h-${i}`} style={[styles.heading, { color: c.primary }]}>
+          <Text key={`h-${i}`} style={[styles.heading, { color: c.link }]} role="heading" aria-level={2}>
             {el.text}
           </Text>
         );
@@ -138,10 +155,12 @@ function Sheet({ spec, draft, props, c }: { spec: FormSpec; draft: ComposerDraft
   return (
     <View style={[styles.sheet, { backgroundColor: c.background }]}>
       <ScrollView contentContainerStyle={styles.sheetBody} keyboardShouldPersistTaps="handled">
-        <Text style={[styles.title, { color: c.text }]}>{spec.title}</Text>
+        <Text style={[styles.title, { color: c.text }]} role="heading" aria-level={1}>
+          {spec.title}
+        </Text>
         {user ? (
           <View style={styles.userRow}>
-            <Round uri={user.avatar} size={40} />
+            <Round uri={user.avatar} size={40} label={user.name ?? ''} />
             <Text style={[styles.userName, { color: c.text }]}>{user.name}</Text>
           </View>
         ) : null}
@@ -151,9 +170,9 @@ function Sheet({ spec, draft, props, c }: { spec: FormSpec; draft: ComposerDraft
           accessibilityRole="button"
           accessibilityLabel="Chọn ảnh/video"
           onPress={draft.pickMedia}
-          style={[styles.pickBtn, { borderColor: c.primary }]}
+          style={[styles.pickBtn, { borderColor: c.link }]}
         >
-          <Text style={{ color: c.primary, fontWeight: '600' }}>Chọn ảnh/video</Text>
+          <Text style={{ color: c.link, fontWeight: '600' }}>Chọn ảnh/video</Text>
         </Pressable>
         {/* The sheet covers the prompt row, so the reason "Đăng bài" is off stands here as well. */}
         {draft.notice !== '' ? (
@@ -182,7 +201,7 @@ function Sheet({ spec, draft, props, c }: { spec: FormSpec; draft: ComposerDraft
           accessibilityState={{ disabled: draft.publishDisabled }}
           disabled={draft.publishDisabled}
           onPress={draft.submitPost}
-          style={[styles.publish, { backgroundColor: draft.publishDisabled ? '#b0b3b8' : c.primary }]}
+          style={[styles.publish, { backgroundColor: draft.publishDisabled ? c.disabled : c.primary }]}
         >
           <Text style={styles.publishText}>{publishText}</Text>
         </Pressable>
@@ -198,6 +217,8 @@ const styles = StyleSheet.create({
   promptRow: { flexDirection: 'row', alignItems: 'center', padding: spacing.md, gap: spacing.sm },
   prompt: { flex: 1, borderRadius: radius.round, paddingHorizontal: spacing.lg, paddingVertical: spacing.sm + 2 },
   notice: { textAlign: 'center', marginVertical: spacing.xs },
+  backdrop: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.lg },
+  dialog: { width: '100%', maxWidth: DIALOG_WIDTH, height: '92%', maxHeight: 960, borderRadius: radius.lg, overflow: 'hidden' },
   sheet: { flex: 1 },
   sheetBody: { padding: spacing.lg, paddingTop: spacing.xl, paddingBottom: 48, width: '100%', maxWidth: 680, alignSelf: 'center' },
   title: { fontSize: 20, fontWeight: '700', textAlign: 'center', marginBottom: spacing.md },

@@ -1,6 +1,7 @@
 import React from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { nameText, type UserRecord } from '@/core/records';
+import { toggleProps } from '@/ui/a11y';
 import { radius, spacing, useColors } from '@/ui/theme';
 import { Round } from './pieces';
 import { sameId } from './useComposerDraft';
@@ -29,7 +30,7 @@ export function FriendTagger({
         placeholder="Tìm kiếm bạn bè..."
         placeholderTextColor={c.muted}
         accessibilityLabel="Tìm kiếm bạn bè..."
-        style={[styles.input, { borderColor: c.border, color: c.text, backgroundColor: c.card }]}
+        style={[styles.input, { borderColor: c.border, color: c.text, backgroundColor: c.field }]}
       />
       <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.row} testID="friend-row">
         {shown.map((f) => {
@@ -37,15 +38,13 @@ export function FriendTagger({
           return (
             <Pressable
               key={String(f.id)}
-              accessibilityRole="button"
+              {...toggleProps(on)}
               accessibilityLabel={nameText(f.name)}
-              accessibilityState={{ selected: on }}
-              aria-selected={on}
               onPress={() => onToggle(f)}
-              style={[styles.friend, on && { backgroundColor: c.primary + '33', borderColor: c.primary }]}
+              style={[styles.friend, on && { backgroundColor: c.bubble, borderColor: c.link }]}
             >
-              <Round uri={f.avatar} size={50} />
-              <Text style={[styles.name, { color: on ? c.primary : c.text, fontWeight: on ? '700' : '400' }]} numberOfLines={2}>
+              <Round uri={f.avatar} size={50} label={nameText(f.name)} />
+              <Text style={[styles.name, { color: on ? c.link : c.text, fontWeight: on ? '700' : '400' }]} numberOfLines={2}>
                 {f.name}
               </Text>
             </Pressable>

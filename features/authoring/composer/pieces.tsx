@@ -3,7 +3,8 @@ import React from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { defaults } from '@/core/media';
 import type { PickedMedia } from '@/core/records';
-import { radius, spacing, useColors } from '@/ui/theme';
+import { radioGroupProps, radioProps } from '@/ui/a11y';
+import { MIN_TARGET, radius, spacing, useColors } from '@/ui/theme';
 
 // Building blocks shared by the composer, the forms and the post editor.
 
@@ -15,7 +16,7 @@ export const COMPOSER_PRIVACY: PrivacyOption[] = [
   { value: 'private', label: '🔒 Chỉ mình tôi' },
 ];
 
-/** Three side-by-side buttons; the chosen one is filled. */
+/** Three side-by-side choices of one radio group; the chosen one is filled. */
 export function PrivacyButtons({
   options,
   value,
@@ -27,20 +28,18 @@ export function PrivacyButtons({
 }) {
   const c = useColors();
   return (
-    <View style={styles.privacyRow}>
+    <View style={styles.privacyRow} {...radioGroupProps('Quyền riêng tư')}>
       {options.map((o) => {
         const on = o.value === value;
         return (
           <Pressable
             key={o.value}
-            accessibilityRole="button"
+            {...radioProps(on)}
             accessibilityLabel={o.label}
-            accessibilityState={{ selected: on }}
-            aria-selected={on}
             onPress={() => onChange(o.value)}
-            style={[styles.privacyBtn, { borderColor: c.primary, backgroundColor: on ? c.primary : 'transparent' }]}
+            style={[styles.privacyBtn, { borderColor: c.link, backgroundColor: on ? c.primary : 'transparent' }]}
           >
-            <Text style={[styles.privacyText, { color: on ? '#fff' : c.primary }]} numberOfLines={1}>
+            <Text style={[styles.privacyText, { color: on ? c.onPrimary : c.link }]} numberOfLines={1}>
               {o.label}
             </Text>
           </Pressable>
@@ -57,7 +56,7 @@ export function MediaThumbs({ items, onRemove }: { items: PickedMedia[]; onRemov
     <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.thumbRow} testID="media-thumbs">
       {items.map((m, i) => (
         <View key={`${m.uri}-${i}`} style={styles.thumb} testID={`thumb-${i}`}>
-          <Image source={{ uri: m.uri }} style={styles.thumbImage} contentFit="cover" />
+          <Image source={{ uri: m.uri }} style={styles.thumbImage} contentFit="cover" accessibilityLabel={`Ảnh/video ${i + 1}`} />
           <Pressable
             accessibilityRole="button"
             accessibilityLabel={`Bỏ ảnh/video ${i + 1}`}
@@ -73,11 +72,11 @@ export function MediaThumbs({ items, onRemove }: { items: PickedMedia[]; onRemov
   );
 }
 
-/** A round picture; the default avatar when there is no address. */
-export function Round({ uri, size }: { uri?: string | null; size: number }) {
+/** A person's round picture, named by `label`; the default avatar when there is no address. */
+export function Round({ uri, size, label }: { uri?: string | null; size: number; label: string }) {
   const c = useColors();
   const shape = { width: size, height: size, borderRadius: size / 2, backgroundColor: c.border };
-  return <Image source={{ uri: uri || defaults.avatar() }} style={shape} contentFit="cover" />;
+  return <Image source={{ uri: uri || defaults.avatar() }} style={shape} contentFit="cover" accessibilityLabel={label} />;
 }
 
 export const styles = StyleSheet.create({
@@ -92,9 +91,9 @@ export const styles = StyleSheet.create({
     position: 'absolute',
     top: 4,
     right: 4,
-    width: 22,
-    height: 22,
-    borderRadius: 11,
+    width: MIN_TARGET,
+    height: MIN_TARGET,
+    borderRadius: MIN_TARGET / 2,
     backgroundColor: 'rgba(0,0,0,0.6)',
     alignItems: 'center',
     justifyContent: 'center',
