@@ -198,7 +198,8 @@ export async function buildApp(config: ServerConfig, opts: { store?: Store; rela
     await app.register(fastifyStatic, { root: config.webDir, prefix: '/', wildcard: false, index: ['index.html'] });
   }
   app.setNotFoundHandler((req, reply) => {
-    if (req.url.startsWith('/api/') || req.url.startsWith('/uploads/') || req.method !== 'GET') {
+    // A missing script, media file or site image is a JSON refusal, not the web app's page.
+    if (['/api/', '/uploads/', '/site/'].some((p) => req.url.startsWith(p)) || req.method !== 'GET') {
       return reply.code(404).type('application/json').send(fail('Không tìm thấy'));
     }
     if (!hasWeb) return reply.code(404).type('text/plain').send('Ozmira: chưa có bản web (chạy npm run build:web).');
