@@ -3,14 +3,17 @@ import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import fs from 'node:fs';
+import type { Duplex } from 'node:stream';
 import path from 'node:path';
 import type { Server as IoServer } from 'socket.io';
 import { SESSION_COOKIE, sessionUserId } from './auth';
 import type { ServerConfig } from './config';
 import type { Ctx } from './context';
 import { openStore, type Store } from './db';
+import { UploadQuota } from './limits';
+import { mediaBaseOf, originAllowed, siteHosts } from './origins';
 import { announced, attachRealtime, userRoom, type RelayModule } from './realtime';
 import { fail } from './reply';
 import { routeModules, relayModules } from './routes';
@@ -25,16 +28,63 @@ const UPLOAD_TYPES: Record<string, string> = {
   '.pdf': 'application/pdf',
 };
 
-export type Built = { app: FastifyInstance; ctx: Ctx; store: Store; io: () => IoServer | null };
+export type Built = {
+  app: FastifyInstance; ctx: Ctx; store: Store; io: () => IoServer | null;
+  /** Every route the server answers, as registered. */
+  routes: { method: string; url: string }[];
+};
+
+const BAD_REQUEST = 'Yêu cầu không hợp lệ';
+
+/** A refusal written straight to a connection that never became a request (malformed line, headers, chunks). */
+function clientErrorReply(err: { code?: string }, socket: Duplex) {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  let status = '400 Bad Request';
+  let message = BAD_REQUEST;
+  if (err.code === 'ERR_HTTP_REQUEST_TIMEOUT') {
+    status = '408 Request Timeout';
+    message = 'Yêu cầu gửi quá chậm nên kết nối đã được đóng. Vui lòng thử lại.';
+  } else if (err.code === 'HPE_HEADER_OVERFLOW') {
+    status = '431 Request Header Fields Too Large';
+    message = 'Phần đầu của yêu cầu quá lớn';
+  }
+  const body = JSON.stringify(fail(message));
+  if (socket.writable) {
+    socket.write(`HTTP/1.1 ${status}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`);
+  }
+  socket.destroy();
+}
 
 /** The whole server: API, media, site images, realtime and the web app on one port. */
 export async function buildApp(config: ServerConfig, opts: { store?: Store; relays?: RelayModule[] } = {}): Promise<Built> {
   const store = opts.store ?? openStore(config.dbPath);
   fs.mkdirSync(config.uploadDir, { recursive: true });
-  // Forwarded addresses and protocol are believed only from a proxy on this host or the local network;
-  // from anyone else they would let a client pick its own address for the login limit.
-  const app = Fastify({ logger: config.logRequests, trustProxy: 'loopback, linklocal, uniquelocal', bodyLimit: 2 * 1024 * 1024 });
+  // Forwarded addresses and protocol are believed only from the configured proxies; from anyone else
+  // they would let a client pick its own address for the login limit.
+  const app = Fastify({
+    logger: config.logRequests,
+    trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
+    bodyLimit: 2 * 1024 * 1024,
+    // A slow client is dropped: its headers, its whole request, an idle keep-alive connection.
+    requestTimeout: config.requestTimeoutMs,
+    connectionTimeout: config.connectionTimeoutMs,
+    keepAliveTimeout: config.keepAliveTimeoutMs,
+    http: {
+      headersTimeout: Math.min(config.headersTimeoutMs, config.requestTimeoutMs),
+      connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(Math.min(config.headersTimeoutMs, config.requestTimeoutMs) / 4))),
+    },
+    clientErrorHandler: clientErrorReply,
+    frameworkErrors: (_error, _req, reply) => {
+      void (reply as FastifyReply).code(400).type('application/json').send(fail('Địa chỉ yêu cầu không hợp lệ'));
+    },
+  });
   let io: IoServer | null = null;
+  const routes: Built['routes'] = [];
+  app.addHook('onRoute', (r) => {
+    for (const method of [r.method].flat()) routes.push({ method, url: r.url });
+  });
+  const quota = new UploadQuota(config);
+  const hosts = siteHosts(config);
 
   const ctx: Ctx = {
     config,
@@ -43,7 +93,21 @@ export async function buildApp(config: ServerConfig, opts: { store?: Store; rela
     userIdOf: (req) => sessionUserId(store.db, req.cookies[SESSION_COOKIE]),
     emitToUser: (userId, event, payload) => io?.to(userRoom(userId)).emit(event, payload),
     io: () => io,
+    quota,
   };
+
+  app.decorateRequest('mediaBase', '');
+  app.addHook('onRequest', async (req, reply) => {
+    req.mediaBase = mediaBaseOf(req, config, hosts);
+    // A page of another origin gets no answer with this user's session (phones send no Origin).
+    if (!originAllowed(req.headers.origin, req.host, config)) {
+      return reply.code(403).type('application/json').send(fail('Nguồn gọi không được phép'));
+    }
+  });
+  // A refused request keeps no file, so it spends none of the user's upload quota.
+  app.addHook('onResponse', async (req, reply) => {
+    quota.settle(req, reply);
+  });
 
   // Bodies: JSON (an empty body counts as {}), URL-encoded pairs, multipart.
   app.removeContentTypeParser('application/json');
@@ -61,7 +125,11 @@ export async function buildApp(config: ServerConfig, opts: { store?: Store; rela
     done(null, Object.fromEntries(new URLSearchParams(String(body ?? ''))));
   });
   await app.register(cookie);
-  await app.register(cors, { origin: true, credentials: true });
+  await app.register(cors, {
+    delegator: (req, done) => {
+      done(null, { origin: originAllowed(req.headers.origin, req.headers.host, config), credentials: true });
+    },
+  });
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 20, fields: 200 } });
   await app.register(rateLimit, {
     global: false,
@@ -73,6 +141,7 @@ export async function buildApp(config: ServerConfig, opts: { store?: Store; rela
     if (code >= 500) req.log.error(error);
     let message = 'Lỗi máy chủ, vui lòng thử lại sau';
     if (error.code === 'FST_REQ_FILE_TOO_LARGE') message = 'Tệp quá lớn (tối đa 10MB)';
+    else if (code === 415) message = 'Kiểu dữ liệu gửi lên không được hỗ trợ';
     // A limit's own refusal says how long to wait; other 429s get the general text.
     else if (code === 429) message = error.status === 'error' && error.message ? error.message : 'Bạn thử quá nhiều lần. Vui lòng đợi một phút rồi thử lại.';
     else if (code === 413) message = 'Dữ liệu gửi lên quá lớn';
@@ -102,9 +171,12 @@ export async function buildApp(config: ServerConfig, opts: { store?: Store; rela
       reply.header('x-content-type-options', 'nosniff');
     },
   });
-  await app.register(fastifyStatic, { root: config.publicDir, prefix: '/site/', decorateReply: false, index: false });
+  const nosniff = (reply: { header: (name: string, value: string) => unknown }) => {
+    reply.header('x-content-type-options', 'nosniff');
+  };
+  await app.register(fastifyStatic, { root: config.publicDir, prefix: '/site/', decorateReply: false, index: false, setHeaders: nosniff });
   // Search results name post media under /uploads/posts/; the site's demo media are found there too.
-  await app.register(fastifyStatic, { root: config.publicDir, prefix: '/uploads/posts/site/', decorateReply: false, index: false });
+  await app.register(fastifyStatic, { root: config.publicDir, prefix: '/uploads/posts/site/', decorateReply: false, index: false, setHeaders: nosniff });
   const siteFiles: Record<string, string> = {
     '/images/home.png': 'home.png',
     '/default-avatar.png': 'default-avatar.png',
@@ -115,6 +187,7 @@ export async function buildApp(config: ServerConfig, opts: { store?: Store; rela
   };
   for (const [route, file] of Object.entries(siteFiles)) {
     app.get(route, (_req, reply) => {
+      reply.header('x-content-type-options', 'nosniff');
       reply.type(file.endsWith('.jpg') ? 'image/jpeg' : 'image/png').send(fs.createReadStream(path.join(config.publicDir, file)));
     });
   }
@@ -125,7 +198,8 @@ export async function buildApp(config: ServerConfig, opts: { store?: Store; rela
     await app.register(fastifyStatic, { root: config.webDir, prefix: '/', wildcard: false, index: ['index.html'] });
   }
   app.setNotFoundHandler((req, reply) => {
-    if (req.url.startsWith('/api/') || req.url.startsWith('/uploads/') || (req.method !== 'GET' && req.method !== 'HEAD')) {
+    // A missing script, media file or site image is a JSON refusal, not the web app's page.
+    if (['/api/', '/uploads/', '/site/'].some((p) => req.url.startsWith(p)) || (req.method !== 'GET' && req.method !== 'HEAD')) {
       return reply.code(404).type('application/json').send(fail('Không tìm thấy'));
     }
     if (!hasWeb) return reply.code(404).type('text/plain').send('Ozmira: chưa có bản web (chạy npm run build:web).');
@@ -138,5 +212,5 @@ export async function buildApp(config: ServerConfig, opts: { store?: Store; rela
   });
   await app.ready();
   io = attachRealtime(app.server, ctx, [...relayModules, ...(opts.relays ?? [])]);
-  return { app, ctx, store, io: () => io };
+  return { app, ctx, store, io: () => io, routes };
 }

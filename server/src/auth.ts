@@ -25,6 +25,41 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return crypto.timingSafeEqual(actual, expected);
 }
 
+// Hashed once: an unknown name is checked against it, so that it takes as long as a wrong password.
+let dummyHash: Promise<string> | null = null;
+
+/** Spends the time of one password check on a name that has no account; always false. */
+export async function verifyAgainstDummy(password: string): Promise<false> {
+  dummyHash ??= hashPassword(crypto.randomBytes(16).toString('hex'));
+  await verifyPassword(password, await dummyHash);
+  return false;
+}
+
+/**
+ * Attempts per key in fixed windows of `windowMs`: `hit` counts one and says whether it is within `max`.
+ * Windows that have ended are dropped as keys come and go.
+ */
+export function windowCounter(max: number, windowMs: number, now: () => number = Date.now) {
+  const counts = new Map<string, { start: number; n: number }>();
+  let swept = now();
+  return {
+    hit(key: string): { ok: boolean; retryMs: number } {
+      const t = now();
+      if (t - swept > windowMs) {
+        for (const [k, c] of counts) if (t - c.start >= windowMs) counts.delete(k);
+        swept = t;
+      }
+      let c = counts.get(key);
+      if (!c || t - c.start >= windowMs) {
+        c = { start: t, n: 0 };
+        counts.set(key, c);
+      }
+      c.n += 1;
+      return { ok: c.n <= max, retryMs: c.start + windowMs - t };
+    },
+  };
+}
+
 export async function createSession(db: Kysely<DB>, userId: number): Promise<string> {
   const id = crypto.randomBytes(32).toString('base64url');
   const expires = new Date(Date.now() + SESSION_DAYS * 86400_000).toISOString();

@@ -15,8 +15,6 @@ export type ServerConfig = {
   searchPageSize: number;
   logRequests: boolean;
   testHooks: boolean;
-  /** Longest chat text, in characters. */
-  messageMaxChars: number;
   /** Largest picture and document sent in a chat, in bytes. */
   messageImageMaxBytes: number;
   messageFileMaxBytes: number;
@@ -27,7 +25,46 @@ export type ServerConfig = {
   signalRateWindowMs: number;
   /** Most phone numbers one contact check may hold. */
   contactCheckMax: number;
+  /** Longest text of each field, in characters. */
+  limits: TextLimits;
+  /** Most posts one feed reply carries (the newest). */
+  feedMaxPosts: number;
+  /** Slow clients: whole request, headers, idle keep-alive and idle connection, in milliseconds. */
+  requestTimeoutMs: number;
+  headersTimeoutMs: number;
+  keepAliveTimeoutMs: number;
+  connectionTimeoutMs: number;
+  /** Upload quota: bytes per request, bytes per user per day, requests with files per user per window. */
+  uploadRequestMaxBytes: number;
+  uploadDailyMaxBytes: number;
+  uploadRateMax: number;
+  uploadRateWindowMs: number;
+  /** Log-in attempts per minute from one address, whatever account they name. */
+  loginAddressRateMax: number;
+  /** Proxy addresses whose forwarded headers are believed (none by default). */
+  trustProxy: string[];
+  /** Origins besides the site's own that browsers may call from. */
+  allowedOrigins: string[];
+  /** The site's public address ("https://ozmira.vn"), or "" to answer with the address the request came to. */
+  publicUrl: string;
 };
+
+/** Longest texts, in characters. */
+export type TextLimits = {
+  postText: number;
+  commentText: number;
+  messageText: number;
+  name: number;
+  feedbackText: number;
+  reportReason: number;
+  /** Every other text field of a form (job and résumé details, links, addresses). */
+  otherField: number;
+  /** Largest multipart text part, in bytes; a longer one is refused, never cut. */
+  multipartFieldBytes: number;
+};
+
+/** The Expo development server, allowed as an origin when OZMIRA_DEV=1. */
+export const DEV_ORIGINS = ['http://localhost:8081', 'http://127.0.0.1:8081'];
 
 const MB = 1024 * 1024;
 
@@ -35,6 +72,11 @@ const MB = 1024 * 1024;
 function positive(value: string | undefined, fallback: number): number {
   const n = Number(value);
   return value !== undefined && Number.isSafeInteger(n) && n > 0 ? n : fallback;
+}
+
+/** A comma-separated list, without empty entries. */
+function list(value: string | undefined): string[] {
+  return (value ?? '').split(',').map((v) => v.trim()).filter((v) => v !== '');
 }
 
 /** Settings from the environment, with defaults for a local run. */
@@ -56,7 +98,6 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     logRequests: env.OZMIRA_LOG === '1',
     // Read-only probes for the browser journeys; off unless asked for.
     testHooks: env.OZMIRA_TEST_HOOKS === '1',
-    messageMaxChars: positive(env.OZMIRA_MESSAGE_MAX_CHARS, 5000),
     messageImageMaxBytes: positive(env.OZMIRA_MESSAGE_IMAGE_MAX_BYTES, 10 * MB),
     messageFileMaxBytes: positive(env.OZMIRA_MESSAGE_FILE_MAX_BYTES, 10 * MB),
     ringTimeoutMs: positive(env.OZMIRA_RING_TIMEOUT_MS, 45000),
@@ -64,5 +105,29 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     signalRateMax: positive(env.OZMIRA_SIGNAL_RATE_MAX, 200),
     signalRateWindowMs: positive(env.OZMIRA_SIGNAL_RATE_WINDOW_MS, 10000),
     contactCheckMax: positive(env.OZMIRA_CONTACT_CHECK_MAX, 2000),
+    limits: {
+      postText: positive(env.OZMIRA_POST_MAX_CHARS, 10000),
+      commentText: positive(env.OZMIRA_COMMENT_MAX_CHARS, 2000),
+      messageText: positive(env.OZMIRA_MESSAGE_MAX_CHARS, 5000),
+      name: positive(env.OZMIRA_NAME_MAX_CHARS, 100),
+      feedbackText: positive(env.OZMIRA_FEEDBACK_MAX_CHARS, 5000),
+      reportReason: positive(env.OZMIRA_REPORT_MAX_CHARS, 1000),
+      otherField: positive(env.OZMIRA_FIELD_MAX_CHARS, 5000),
+      multipartFieldBytes: positive(env.OZMIRA_MULTIPART_FIELD_MAX_BYTES, MB),
+    },
+    feedMaxPosts: positive(env.OZMIRA_FEED_MAX_POSTS, 200),
+    // Long enough for a 10 MB upload over a slow phone connection.
+    requestTimeoutMs: positive(env.OZMIRA_REQUEST_TIMEOUT_MS, 120000),
+    headersTimeoutMs: positive(env.OZMIRA_HEADERS_TIMEOUT_MS, 20000),
+    keepAliveTimeoutMs: positive(env.OZMIRA_KEEPALIVE_TIMEOUT_MS, 5000),
+    connectionTimeoutMs: positive(env.OZMIRA_CONNECTION_TIMEOUT_MS, 60000),
+    uploadRequestMaxBytes: positive(env.OZMIRA_UPLOAD_REQUEST_MAX_BYTES, 50 * MB),
+    uploadDailyMaxBytes: positive(env.OZMIRA_UPLOAD_DAILY_MAX_BYTES, 500 * MB),
+    uploadRateMax: positive(env.OZMIRA_UPLOAD_RATE_MAX, 30),
+    uploadRateWindowMs: positive(env.OZMIRA_UPLOAD_RATE_WINDOW_MS, 60000),
+    loginAddressRateMax: positive(env.OZMIRA_LOGIN_ADDRESS_RATE_MAX, 100),
+    trustProxy: list(env.OZMIRA_TRUST_PROXY),
+    allowedOrigins: [...list(env.OZMIRA_ALLOWED_ORIGINS), ...(env.OZMIRA_DEV === '1' ? DEV_ORIGINS : [])].map((o) => o.replace(/\/+$/, '')),
+    publicUrl: (env.OZMIRA_PUBLIC_URL ?? '').trim().replace(/\/+$/, ''),
   };
 }

@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Server as IoServer } from 'socket.io';
 import type { ServerConfig } from './config';
 import type { Store } from './db';
+import type { UploadQuota } from './limits';
 
 /** What every route module receives. */
 export type Ctx = {
@@ -12,4 +13,6 @@ export type Ctx = {
   /** Sends a realtime event to every socket of one user. */
   emitToUser: (userId: number, event: string, payload: unknown) => void;
   io: () => IoServer | null;
+  /** Upload totals per user. */
+  quota: UploadQuota;
 };

@@ -3,7 +3,8 @@ import crypto from 'node:crypto';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
-import { drain, shownName, sniffMedia, SNIFF_BYTES } from './uploads';
+import type { UploadBudget } from './limits';
+import { drain, fieldValue, shownName, sniffMedia, SNIFF_BYTES, type FormLimits } from './uploads';
 
 // Chat attachments: pictures stored as uploads/messages/<random>.<ext> (the bytes decide the type),
 // documents as uploads/messages/<random>/<cleaned client name>, so the app can show the real name.
@@ -67,7 +68,9 @@ type Placement = { dir: string; name: string; made?: string } | string;
  * Streams one file part to disk. `place` sees the first bytes and says where the file goes (or why
  * not); a refused or oversized file leaves nothing behind.
  */
-async function streamPart(part: FilePart, maxBytes: number, urlDir: string, place: (head: Buffer) => Promise<Placement>): Promise<MessageUpload | Refusal> {
+async function streamPart(
+  part: FilePart, maxBytes: number, urlDir: string, place: (head: Buffer) => Promise<Placement>, budget?: UploadBudget,
+): Promise<MessageUpload | Refusal> {
   const name = shownName(part.filename);
   let head = Buffer.alloc(0);
   let handle: fsp.FileHandle | null = null;
@@ -91,6 +94,11 @@ async function streamPart(part: FilePart, maxBytes: number, urlDir: string, plac
     for await (const chunk of part.file as AsyncIterable<Buffer>) {
       size += chunk.length;
       if (refusal) continue;
+      const over = budget?.take(chunk.length);
+      if (over) {
+        refusal = over;
+        continue;
+      }
       if (handle) {
         await (handle as fsp.FileHandle).write(chunk);
         continue;
@@ -102,7 +110,7 @@ async function streamPart(part: FilePart, maxBytes: number, urlDir: string, plac
       if (head.length === 0) refusal = { code: 400, message: `Tệp ${name} trống.` };
       else await open();
     }
-    if (part.file.truncated || size > maxBytes) refusal = { code: 413, message: `Tệp ${name} vượt quá ${sizeText(maxBytes)}.` };
+    if (!budget?.refusedWith && (part.file.truncated || size > maxBytes)) refusal = { code: 413, message: `Tệp ${name} vượt quá ${sizeText(maxBytes)}.` };
   } catch {
     refusal = refusal ?? { code: 400, message: `Không nhận được trọn vẹn tệp ${name}.` };
   } finally {
@@ -136,7 +144,7 @@ function documentIn(dir: string, filename: string) {
   };
 }
 
-export type FormOptions = { uploadDir: string; attachment?: { field: 'image' | 'file'; maxBytes: number } };
+export type FormOptions = { uploadDir: string; attachment?: { field: 'image' | 'file'; maxBytes: number } } & FormLimits;
 
 /**
  * Reads a chat request: text fields (first value of each name wins) in any body form, and for
@@ -162,11 +170,13 @@ export async function readMessageForm(req: FastifyRequest, opts: FormOptions): P
   let seen = false;
   let broken: Refusal | null = null;
   try {
-    const limits = { fileSize: attachment?.maxBytes ?? 1024, files: 5, fields: 20 };
+    const limits = { fileSize: attachment?.maxBytes ?? 1024, files: 5, fields: 20, fieldSize: opts.fieldBytes };
     const options = { limits, throwFileSizeLimit: false };
     for await (const part of req.parts(options as Parameters<FastifyRequest['parts']>[0])) {
       if (part.type === 'field') {
-        if (!(part.fieldname in fields)) fields[part.fieldname] = typeof part.value === 'string' ? part.value : String(part.value ?? '');
+        const value = fieldValue(part, opts.fieldBytes);
+        if (typeof value !== 'string') broken = broken ?? { code: 413, message: value.refused };
+        else if (!(part.fieldname in fields)) fields[part.fieldname] = value;
         continue;
       }
       if (!attachment || seen || part.fieldname !== attachment.field) {
@@ -175,7 +185,7 @@ export async function readMessageForm(req: FastifyRequest, opts: FormOptions): P
       }
       seen = true;
       const placer = attachment.field === 'image' ? pictureIn(dir, part.filename) : documentIn(dir, part.filename);
-      const stored = await streamPart(part, attachment.maxBytes, urlDir, placer);
+      const stored = await streamPart(part, attachment.maxBytes, urlDir, placer, opts.budget);
       if ('code' in stored) uploadRefusal = stored;
       else upload = stored;
     }
@@ -183,7 +193,7 @@ export async function readMessageForm(req: FastifyRequest, opts: FormOptions): P
     const code = (err as { code?: string }).code;
     if (code === 'FST_FILES_LIMIT') broken = { code: 400, message: 'Bạn gửi quá nhiều tệp trong một tin nhắn.' };
     else if (code === 'FST_FIELDS_LIMIT' || code === 'FST_PARTS_LIMIT') broken = { code: 400, message: 'Biểu mẫu có quá nhiều trường.' };
-    else broken = { code: 400, message: 'Dữ liệu gửi lên không hợp lệ.' };
+    else broken = broken ?? { code: 400, message: 'Dữ liệu gửi lên không hợp lệ.' };
   }
   if (broken) {
     if (upload) await discardUpload(upload);

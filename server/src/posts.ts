@@ -85,9 +85,9 @@ export type PostRow = {
 export const VIDEO_EXTENSIONS = ['.mp4', '.mov', '.webm', '.m4v'];
 export const isVideoUrl = (url: string) => VIDEO_EXTENSIONS.some((ext) => url.toLowerCase().split(/[?#]/)[0].endsWith(ext));
 
-/** The address prefix for stored site paths: the host the request came to. */
+/** The address prefix for stored site paths: the public address, the site's own host, or "" (site paths). */
 export function siteBase(req: FastifyRequest): string {
-  return `${req.protocol}://${req.host}`;
+  return req.mediaBase ?? '';
 }
 
 /** A stored media reference as a complete address. */

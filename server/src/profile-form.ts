@@ -5,8 +5,7 @@ import path from 'node:path';
 import { BAD_EMAIL, BAD_PHONE, parseContact } from './contact';
 import type { UsersTable } from './db';
 import { MAX_UPLOAD_BYTES } from './app';
-import { NAME_TOO_LONG } from './routes/accounts';
-import { discardMedia, drain, shownName, storeMediaFile, type StoredMedia } from './uploads';
+import { discardMedia, drain, fieldValue, shownName, storeMediaFile, type FormLimits, type StoredMedia } from './uploads';
 import { AVATAR_FOLDER, COVER_FOLDER } from './users';
 
 // The profile editor's form: its text fields checked against the stored record, and the two pictures.
@@ -28,7 +27,9 @@ export function storedPictures(form: ProfileForm): StoredMedia[] {
  * "cover_photo", each stored under its folder by its bytes. A text part of a picture's name is only a
  * field; the file part is the new picture. Any refused file refuses the form and keeps nothing.
  */
-export async function readProfileForm(req: FastifyRequest, uploadDir: string): Promise<{ ok: true; form: ProfileForm } | { ok: false; message: string }> {
+export async function readProfileForm(
+  req: FastifyRequest, uploadDir: string, opts: FormLimits,
+): Promise<{ ok: true; form: ProfileForm } | { ok: false; message: string; code?: number }> {
   const fields: Record<string, string> = {};
   const form: ProfileForm = { fields, pictures: {} };
   if (!req.isMultipart()) {
@@ -42,10 +43,12 @@ export async function readProfileForm(req: FastifyRequest, uploadDir: string): P
   }
   let refusal: string | null = null;
   try {
-    const options = { limits: { fileSize: MAX_UPLOAD_BYTES, files: 4, fields: 60 }, throwFileSizeLimit: false };
+    const options = { limits: { fileSize: MAX_UPLOAD_BYTES, files: 4, fields: 60, fieldSize: opts.fieldBytes }, throwFileSizeLimit: false };
     for await (const part of req.parts(options as Parameters<FastifyRequest['parts']>[0])) {
       if (part.type === 'field') {
-        if (!(part.fieldname in fields)) fields[part.fieldname] = typeof part.value === 'string' ? part.value : String(part.value ?? '');
+        const value = fieldValue(part, opts.fieldBytes);
+        if (typeof value !== 'string') refusal = refusal ?? value.refused;
+        else if (!(part.fieldname in fields)) fields[part.fieldname] = value;
         continue;
       }
       const name = part.fieldname as Picture;
@@ -54,7 +57,7 @@ export async function readProfileForm(req: FastifyRequest, uploadDir: string): P
         continue;
       }
       const folder = PICTURE_FOLDERS[name];
-      const stored = await storeMediaFile(part, path.join(uploadDir, folder), `/uploads/${folder}`);
+      const stored = await storeMediaFile(part, path.join(uploadDir, folder), `/uploads/${folder}`, opts.budget);
       if (typeof stored === 'string') refusal = stored;
       else if (!stored.mime.startsWith('image/')) {
         await discardMedia([stored]);
@@ -69,7 +72,7 @@ export async function readProfileForm(req: FastifyRequest, uploadDir: string): P
   }
   if (refusal) {
     await discardMedia(storedPictures(form));
-    return { ok: false, message: refusal };
+    return { ok: false, message: refusal, code: opts.budget?.refusedWith?.code };
   }
   return { ok: true, form };
 }
@@ -140,7 +143,7 @@ const PLAIN_TEXTS: { field: 'address' | 'province' | 'gender' | 'bio'; label: st
  * is not sent keeps its value; `id`, `status`, `is_verified`, the dates and the picture texts are never
  * taken from the form. The password is handled apart.
  */
-export function profileChanges(fields: Record<string, string>, current: Selectable<UsersTable>): ProfileChanges | Refusal {
+export function profileChanges(fields: Record<string, string>, current: Selectable<UsersTable>, maxName = MAX_NAME): ProfileChanges | Refusal {
   const out: ProfileChanges = {};
   if (fields.username !== undefined) {
     const username = fields.username.trim();
@@ -152,7 +155,7 @@ export function profileChanges(fields: Record<string, string>, current: Selectab
   if (fields.name !== undefined) {
     const name = fields.name.trim();
     if (name === '') return { refused: 'Vui lòng nhập họ tên.' };
-    if (length(name) > MAX_NAME) return { refused: NAME_TOO_LONG };
+    if (length(name) > maxName) return { refused: LONG('Họ tên', maxName) };
     out.name = name;
   }
   if (fields.email !== undefined) {

@@ -3,6 +3,7 @@ import { Server, type Socket } from 'socket.io';
 import { cookieFromHeader, SESSION_COOKIE, sessionUserId } from './auth';
 import type { Ctx } from './context';
 import { nowIso } from './db';
+import { originAllowed } from './origins';
 
 export const userRoom = (id: number) => `user:${id}`;
 
@@ -29,7 +30,8 @@ export function attachRealtime(server: HttpServer, ctx: Ctx, modules: RelayModul
     transports: ['websocket'],
     pingInterval: 25000,
     pingTimeout: 60000,
-    cors: { origin: true, credentials: true },
+    // Only pages the API answers may open a connection: the same origins, checked the same way.
+    allowRequest: (req, done) => done(null, originAllowed(req.headers.origin, req.headers.host, ctx.config)),
   });
 
   // The session cookie decides who the socket is; a userId naming someone else is refused.

@@ -6,6 +6,7 @@ import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { MAX_UPLOAD_BYTES } from './app';
 import type { DB } from './db';
+import { fieldTooLarge, type UploadBudget } from './limits';
 
 // Post pictures and videos: streamed to disk under generated names, accepted only when both the
 // declared type and the file's first bytes say it is a supported picture or video.
@@ -13,7 +14,16 @@ import type { DB } from './db';
 export type MediaType = { mime: string; ext: string };
 export type StoredMedia = { url: string; file: string; mime: string; size: number };
 export type PostForm = { fields: Record<string, string>; media: StoredMedia[] };
-export type FormResult = { ok: true; form: PostForm } | { ok: false; message: string };
+export type FormResult = { ok: true; form: PostForm } | { ok: false; message: string; code?: number };
+
+/** What a multipart reader enforces: the largest text part, and the upload budget of the request. */
+export type FormLimits = { fieldBytes: number; budget?: UploadBudget };
+
+/** One text part's value, or the refusal when the reader cut it at the limit. */
+export function fieldValue(part: { fieldname: string; value: unknown; valueTruncated?: boolean }, fieldBytes: number): string | { refused: string } {
+  if (part.valueTruncated) return { refused: fieldTooLarge(part.fieldname, fieldBytes) };
+  return typeof part.value === 'string' ? part.value : String(part.value ?? '');
+}
 
 export const SUPPORTED_MEDIA = 'ảnh (JPEG, PNG, GIF, WebP, HEIC) và video (MP4, MOV, WebM)';
 
@@ -89,7 +99,7 @@ export function drain(stream: Readable): Promise<void> {
 type FilePart = { filename: string; mimetype: string; file: Readable & { truncated?: boolean } };
 
 /** Streams one file part into `dir` under a generated name; a text answer is the refusal. */
-export async function storeMediaFile(part: FilePart, dir: string, urlPrefix: string): Promise<StoredMedia | string> {
+export async function storeMediaFile(part: FilePart, dir: string, urlPrefix: string, budget?: UploadBudget): Promise<StoredMedia | string> {
   const name = shownName(part.filename);
   const declared = String(part.mimetype ?? '').split(';')[0].trim().toLowerCase();
   if (!DECLARED.has(declared)) {
@@ -101,6 +111,7 @@ export async function storeMediaFile(part: FilePart, dir: string, urlPrefix: str
   let target = '';
   let type: MediaType | null = null;
   let refusal: string | null = null;
+  let overQuota = false;
   let size = 0;
   const notMedia = `Tệp ${name} không phải ảnh hoặc video hợp lệ. Chỉ nhận ${SUPPORTED_MEDIA}.`;
   const open = async () => {
@@ -118,6 +129,12 @@ export async function storeMediaFile(part: FilePart, dir: string, urlPrefix: str
     for await (const chunk of part.file as AsyncIterable<Buffer>) {
       size += chunk.length;
       if (refusal) continue;
+      const over = budget?.take(chunk.length);
+      if (over) {
+        refusal = over.message;
+        overQuota = true;
+        continue;
+      }
       if (handle) {
         await (handle as fsp.FileHandle).write(chunk);
         continue;
@@ -129,7 +146,7 @@ export async function storeMediaFile(part: FilePart, dir: string, urlPrefix: str
       if (head.length === 0) refusal = `Tệp ${name} trống.`;
       else await open();
     }
-    if (part.file.truncated || size > MAX_UPLOAD_BYTES) refusal = `Tệp ${name} vượt quá 10MB.`;
+    if (!overQuota && (part.file.truncated || size > MAX_UPLOAD_BYTES)) refusal = `Tệp ${name} vượt quá 10MB.`;
   } catch {
     refusal = refusal ?? `Không nhận được trọn vẹn tệp ${name}.`;
   } finally {
@@ -155,7 +172,7 @@ const MEDIA_FIELDS = new Set(['media[]', 'media']);
  * order, stored under `${uploadDir}/posts/`. Any refused file refuses the whole form and leaves
  * nothing on disk. Non-multipart bodies give their fields and no files.
  */
-export async function readPostForm(req: FastifyRequest, uploadDir: string, opts: { media?: boolean } = {}): Promise<FormResult> {
+export async function readPostForm(req: FastifyRequest, uploadDir: string, opts: { media?: boolean } & FormLimits): Promise<FormResult> {
   const acceptMedia = opts.media !== false;
   if (!req.isMultipart()) {
     const body = (req.body ?? {}) as Record<string, unknown>;
@@ -172,29 +189,31 @@ export async function readPostForm(req: FastifyRequest, uploadDir: string, opts:
   const media: StoredMedia[] = [];
   let refusal: string | null = null;
   try {
-    const options = { limits: { fileSize: MAX_UPLOAD_BYTES }, throwFileSizeLimit: false };
+    const options = { limits: { fileSize: MAX_UPLOAD_BYTES, fieldSize: opts.fieldBytes }, throwFileSizeLimit: false };
     for await (const part of req.parts(options as Parameters<FastifyRequest['parts']>[0])) {
       if (part.type === 'field') {
-        if (!(part.fieldname in fields)) fields[part.fieldname] = typeof part.value === 'string' ? part.value : String(part.value ?? '');
+        const value = fieldValue(part, opts.fieldBytes);
+        if (typeof value !== 'string') refusal = refusal ?? value.refused;
+        else if (!(part.fieldname in fields)) fields[part.fieldname] = value;
         continue;
       }
       if (refusal || !acceptMedia || !MEDIA_FIELDS.has(part.fieldname)) {
         await drain(part.file);
         continue;
       }
-      const stored = await storeMediaFile(part, dir, '/uploads/posts');
+      const stored = await storeMediaFile(part, dir, '/uploads/posts', opts.budget);
       if (typeof stored === 'string') refusal = stored;
       else media.push(stored);
     }
   } catch (err) {
-    const code = (err as { code?: string }).code;
-    if (code === 'FST_FILES_LIMIT') refusal = 'Bạn gửi quá nhiều tệp trong một lần (tối đa 20 tệp).';
-    else if (code === 'FST_FIELDS_LIMIT' || code === 'FST_PARTS_LIMIT') refusal = 'Biểu mẫu có quá nhiều trường.';
+    const failed = (err as { code?: string }).code;
+    if (failed === 'FST_FILES_LIMIT') refusal = 'Bạn gửi quá nhiều tệp trong một lần (tối đa 20 tệp).';
+    else if (failed === 'FST_FIELDS_LIMIT' || failed === 'FST_PARTS_LIMIT') refusal = 'Biểu mẫu có quá nhiều trường.';
     else refusal = refusal ?? 'Dữ liệu gửi lên không hợp lệ.';
   }
   if (refusal) {
     await discardMedia(media);
-    return { ok: false, message: refusal };
+    return { ok: false, message: refusal, code: opts.budget?.refusedWith?.code };
   }
   return { ok: true, form: { fields, media } };
 }

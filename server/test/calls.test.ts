@@ -449,7 +449,7 @@ describe('/api/get_user_by_id.php', () => {
   });
 
   const lookup = async (who: string | null, body: string) => {
-    const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded', host: 'ozmira.test' };
+    const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded', host: '192.168.1.20:8080' };
     if (who) headers.cookie = cookies[who];
     const res = await s.app.inject({ method: 'POST', url: '/api/get_user_by_id.php', headers, payload: body });
     return { code: res.statusCode, body: res.json() };
@@ -458,7 +458,7 @@ describe('/api/get_user_by_id.php', () => {
   it('gives the public fields only, the avatar as a complete address', async () => {
     expect(await lookup('an', `user_id=${ids.binh}`)).toEqual({
       code: 200,
-      body: { status: 'success', user: { id: ids.binh, name: 'Trần Thị Bình', username: 'binh', avatar: 'http://ozmira.test/uploads/avatar/binh%20%E1%BA%A3nh.png' } },
+      body: { status: 'success', user: { id: ids.binh, name: 'Trần Thị Bình', username: 'binh', avatar: 'http://192.168.1.20:8080/uploads/avatar/binh%20%E1%BA%A3nh.png' } },
     });
     expect((await lookup('binh', `user_id=${ids.an}`)).body.user).toEqual({ id: ids.an, name: 'Nguyễn Văn An', username: 'an', avatar: '' });
   });

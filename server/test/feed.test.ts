@@ -182,9 +182,9 @@ describe('feed lists and post interactions', () => {
         { post_id: id, user_id: ids.cuong, position: 0 },
         { post_id: id, user_id: ids.binh, position: 1 },
       ]).execute();
-      const reply = await get('/api/get_posts.php', 'an', { host: 'ozmira.test:8080' });
+      const reply = await get('/api/get_posts.php', 'an', { host: '127.0.0.1:8080' });
       const p = (reply.posts as PostRecord[]).find((x) => x.id === id)!;
-      expect(p.media).toEqual(['http://ozmira.test:8080/site/demo-1.png', 'https://cdn.example.com/a.jpg', 'http://ozmira.test:8080/uploads/posts/b.mp4']);
+      expect(p.media).toEqual(['http://127.0.0.1:8080/site/demo-1.png', 'https://cdn.example.com/a.jpg', 'http://127.0.0.1:8080/uploads/posts/b.mp4']);
       expect(p.tagged_users).toEqual([{ id: ids.cuong, name: 'Lê Văn Cường' }, { id: ids.binh, name: 'Trần Thị Bình' }]);
       expect(p.tagged_friends).toEqual([ids.cuong, ids.binh]);
     });
@@ -442,7 +442,7 @@ describe('a long feed', () => {
   let big: TestServer;
   let small: TestServer;
   beforeAll(async () => {
-    [big, small] = await Promise.all([makeServer({ seedPosts: 500 }), makeServer()]);
+    [big, small] = await Promise.all([makeServer({ seedPosts: 500, env: { OZMIRA_FEED_MAX_POSTS: '1000' } }), makeServer()]);
   });
   afterAll(async () => {
     await big.close();

@@ -21,6 +21,7 @@ export async function makeServer(opts: { seedPosts?: number; listen?: boolean; e
     webDir: opts.webDir ?? path.join(tmp, 'no-web'),
     demoPassword: PASSWORD,
     loginRateMax: Number(opts.env?.OZMIRA_LOGIN_RATE_MAX ?? 1000),
+    loginAddressRateMax: Number(opts.env?.OZMIRA_LOGIN_ADDRESS_RATE_MAX ?? 1000),
   };
   const store = openStore(':memory:');
   await seed(store.db, { password: PASSWORD, posts: opts.seedPosts });
@@ -76,4 +77,31 @@ export async function addUser(s: TestServer, username: string, name: string, ext
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
+}
+
+/** A multipart part: a text field, or a file with its name and declared type. */
+export type Part = [name: string, value: string] | [name: string, bytes: Uint8Array, filename: string, type: string];
+
+/** A multipart body of text and file parts, built the way a browser builds it. */
+export async function multipartBody(parts: Part[]): Promise<{ payload: Buffer; contentType: string }> {
+  const fd = new FormData();
+  for (const p of parts) {
+    if (p.length === 2) fd.append(p[0], p[1]);
+    else fd.append(p[0], new Blob([new Uint8Array(p[1])], { type: p[3] }), p[2]);
+  }
+  const req = new Request('http://x', { method: 'POST', body: fd });
+  return { payload: Buffer.from(await req.arrayBuffer()), contentType: req.headers.get('content-type') ?? '' };
+}
+
+/** A JPEG by its first bytes, padded to `size` bytes. */
+export function jpegOf(size: number): Uint8Array {
+  const b = Buffer.alloc(size, 7);
+  Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0]).copy(b);
+  return new Uint8Array(b);
+}
+
+/** Every file under a folder, as paths relative to it. */
+export function filesUnder(dir: string): string[] {
+  if (!fs.existsSync(dir)) return [];
+  return fs.readdirSync(dir, { recursive: true, withFileTypes: true }).filter((e) => e.isFile()).map((e) => path.relative(dir, path.join(e.parentPath, e.name)));
 }

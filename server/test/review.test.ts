@@ -152,8 +152,8 @@ describe('login limit and forwarded addresses', () => {
     }
   });
 
-  it('still takes the protocol from a proxy on the same host', async () => {
-    const s = await makeServer();
+  it('takes the protocol from a configured proxy', async () => {
+    const s = await makeServer({ env: { OZMIRA_TRUST_PROXY: '127.0.0.1' } });
     try {
       const res = await s.app.inject({
         method: 'POST',

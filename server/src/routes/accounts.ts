@@ -4,6 +4,7 @@ import { hashPassword } from '../auth';
 import { parseContact, phoneForms, type Contact } from '../contact';
 import type { Ctx } from '../context';
 import { nowIso, type DB } from '../db';
+import { tooLong } from '../limits';
 import { bodyOf, ok, refuse, textField } from '../reply';
 import { equalsFolded } from '../text';
 
@@ -12,7 +13,7 @@ import { equalsFolded } from '../text';
 type Db = Kysely<DB> | Transaction<DB>;
 
 export const FIELDS_MISSING = 'Vui lòng nhập đầy đủ thông tin';
-export const NAME_TOO_LONG = 'Họ tên quá dài (tối đa 100 ký tự).';
+export const NAME_TOO_LONG = tooLong('Họ tên', 100);
 export const WEAK_PASSWORD = 'Mật khẩu cần ít nhất 8 ký tự, gồm cả chữ cái và chữ số.';
 export const LONG_PASSWORD = 'Mật khẩu quá dài (tối đa 128 ký tự).';
 export const TAKEN_USERNAME = 'Tên đăng nhập này đã có người dùng. Vui lòng dùng email hoặc số điện thoại khác.';
@@ -23,7 +24,6 @@ export const NO_CONTACT = 'Vui lòng nhập email hoặc số điện thoại';
 export const RESET_RECORDED = 'Đã ghi nhận yêu cầu khôi phục mật khẩu. Nếu thông tin này thuộc một tài khoản Ozmira, bộ phận hỗ trợ sẽ liên hệ với bạn qua đó.';
 export const IDENTIFY_RECORDED = 'Yêu cầu lấy lại mật khẩu đã được gửi tới quản trị viên. Nếu thông tin này thuộc một tài khoản Ozmira, quản trị viên sẽ liên hệ với bạn.';
 
-const MAX_NAME = 100;
 const MIN_PASSWORD = 8;
 const MAX_PASSWORD = 128;
 const RECOVERY_WINDOW = 15 * 60_000;
@@ -87,7 +87,8 @@ export default async function accountRoutes(app: FastifyInstance, ctx: Ctx) {
     const typedContact = textField(body.contact);
     const password = textField(body.password);
     if (name === '' || typedContact.trim() === '' || password === '') return refuse(reply, 400, FIELDS_MISSING);
-    if ([...name].length > MAX_NAME) return refuse(reply, 400, NAME_TOO_LONG);
+    const maxName = ctx.config.limits.name;
+    if ([...name].length > maxName) return refuse(reply, 400, tooLong('Họ tên', maxName));
     const contact = parseContact(typedContact);
     if (typeof contact === 'string') return refuse(reply, 400, contact);
     const weak = passwordProblem(password);

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely, Transaction } from 'kysely';
 import type { Ctx } from '../context';
 import { nowIso, type DB, type PostCvsTable, type PostJobsTable } from '../db';
+import { charCount, firstLengthProblem, formLimits, tooLong } from '../limits';
 import { siteBase, visiblePost } from '../posts';
 import { fail, intField, NOT_SIGNED_IN, ok, textField, type Json } from '../reply';
 import { containsFolded, foldText } from '../text';
@@ -16,6 +17,16 @@ type Refusal = { refused: string };
 const PRIVACY = ['public', 'friends', 'private'];
 const PRIVACY_REFUSED = 'Chế độ hiển thị không hợp lệ: chỉ chọn Công khai (public), Bạn bè (friends) hoặc Chỉ mình tôi (private).';
 const POST_NOT_FOUND = 'Bài viết không tồn tại hoặc đã bị xoá.';
+
+/** The first text of a post form longer than its limit: the post text, then every other field. */
+function formTooLong(fields: Fields, limits: Ctx['config']['limits'], textField = 'content'): string | null {
+  const text = fields[textField];
+  if (text !== undefined && charCount(text) > limits.postText) return tooLong('Nội dung bài viết', limits.postText);
+  for (const [name, value] of Object.entries(fields)) {
+    if (name !== textField && charCount(value) > limits.otherField) return tooLong(`Trường "${name.slice(0, 60)}"`, limits.otherField);
+  }
+  return null;
+}
 
 const refused = (x: unknown): x is Refusal => typeof x === 'object' && x !== null && 'refused' in x;
 
@@ -216,13 +227,15 @@ export default async function authoringRoutes(app: FastifyInstance, ctx: Ctx) {
     app.post(pub.path, async (req, reply) => {
       const user = await sessionUser(req, reply);
       if (!user) return reply;
-      const read = await readPostForm(req, ctx.config.uploadDir);
-      if (!read.ok) return refuse(reply, 400, read.message);
+      const read = await readPostForm(req, ctx.config.uploadDir, formLimits(ctx, req, user.id));
+      if (!read.ok) return refuse(reply, read.code ?? 400, read.message);
       const { fields, media } = read.form;
       const done = async (code: number, message: string) => {
         await discardMedia(media);
         return refuse(reply, code, message);
       };
+      const long = formTooLong(fields, ctx.config.limits);
+      if (long) return done(400, long);
       const privacy = checkPrivacy(fields.privacy);
       if (refused(privacy)) return done(400, privacy.refused);
       const locationId = await checkLocation(db, fields.location_id);
@@ -263,15 +276,19 @@ export default async function authoringRoutes(app: FastifyInstance, ctx: Ctx) {
   app.post('/api/edit_post.php', async (req, reply) => {
     const user = await sessionUser(req, reply, true);
     if (!user) return reply;
-    const read = await readPostForm(req, ctx.config.uploadDir);
-    if (!read.ok) return flagRefuse(reply, 400, read.message);
+    const read = await readPostForm(req, ctx.config.uploadDir, formLimits(ctx, req, user.id));
+    if (!read.ok) return flagRefuse(reply, read.code ?? 400, read.message);
     const { fields, media } = read.form;
     const done = async (code: number, message: string) => {
       await discardMedia(media);
       return flagRefuse(reply, code, message);
     };
+    const long = formTooLong(fields, ctx.config.limits);
+    if (long) return done(400, long);
     const postId = intField(fields.post_id);
-    const post = postId === null ? undefined : await db.selectFrom('posts').selectAll().where('id', '=', postId).executeTakeFirst();
+    // A post the editor may not see is answered like a missing one, so the answer tells nothing of it.
+    const visible = postId === null ? undefined : await visiblePost(db, postId, user.id);
+    const post = visible && (await db.selectFrom('posts').selectAll().where('id', '=', visible.id).executeTakeFirst());
     if (!post) return done(404, POST_NOT_FOUND);
     if (post.user_id !== user.id) return done(403, 'Bạn chỉ có thể chỉnh sửa bài viết của chính mình.');
     const privacy = fields.privacy === undefined ? post.privacy : checkPrivacy(fields.privacy);
@@ -328,6 +345,7 @@ export default async function authoringRoutes(app: FastifyInstance, ctx: Ctx) {
     const tags = await checkTags(db, user.id, body.tagged_friends);
     if (refused(tags)) return refuse(reply, 400, tags.refused);
     const content = textField(body.content);
+    if (charCount(content) > ctx.config.limits.postText) return refuse(reply, 400, tooLong('Nội dung bài viết', ctx.config.limits.postText));
     const newId = await db.transaction().execute(async (trx) => {
       const row = await trx
         .insertInto('posts')
@@ -344,11 +362,13 @@ export default async function authoringRoutes(app: FastifyInstance, ctx: Ctx) {
   app.post('/api/report.php', async (req, reply) => {
     const user = await sessionUser(req, reply, true);
     if (!user) return reply;
-    const read = await readPostForm(req, ctx.config.uploadDir, { media: false });
-    if (!read.ok) return flagRefuse(reply, 400, read.message);
+    const read = await readPostForm(req, ctx.config.uploadDir, { media: false, ...formLimits(ctx, req) });
+    if (!read.ok) return flagRefuse(reply, read.code ?? 400, read.message);
     const { fields } = read.form;
     const reason = f(fields, 'reason');
     if (reason.trim() === '') return flagRefuse(reply, 400, 'Vui lòng nhập lý do báo cáo.');
+    const long = firstLengthProblem([[reason, ctx.config.limits.reportReason, 'Lý do báo cáo']]);
+    if (long) return flagRefuse(reply, 400, long);
     const postId = intField(fields.post_id);
     // A post the reporter may not see is answered like a missing one.
     const post = postId === null ? undefined : await visiblePost(db, postId, user.id);

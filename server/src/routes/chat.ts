@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ExpressionBuilder, Kysely } from 'kysely';
 import type { Ctx } from '../context';
 import { nowIso, type DB } from '../db';
+import { formLimits } from '../limits';
 import { discardUpload, readMessageForm, removeMessageFile, type MessageUpload, type Refusal } from '../message-files';
 import { blockedBetween, siteBase } from '../posts';
 import { fail, intField, ok, requireUser, textField, type Json } from '../reply';
@@ -124,7 +125,7 @@ export default async function chatRoutes(app: FastifyInstance, ctx: Ctx) {
   app.post('/api/get_messages.php', async (req, reply) => {
     const me = await requireUser(ctx, req, reply);
     if (me === null) return reply;
-    const read = await readMessageForm(req, { uploadDir: config.uploadDir });
+    const read = await readMessageForm(req, { uploadDir: config.uploadDir, ...formLimits(ctx, req) });
     if (!read.ok) return refuse(reply, read.refusal);
     const { fields } = read.form;
     const partner = await partnerOf(db, me, fields.receiver_id);
@@ -145,7 +146,7 @@ export default async function chatRoutes(app: FastifyInstance, ctx: Ctx) {
     const attachment = kind === 'image'
       ? { field: 'image' as const, maxBytes: config.messageImageMaxBytes }
       : kind === 'file' ? { field: 'file' as const, maxBytes: config.messageFileMaxBytes } : undefined;
-    const read = await readMessageForm(req, { uploadDir: config.uploadDir, attachment });
+    const read = await readMessageForm(req, { uploadDir: config.uploadDir, attachment, ...formLimits(ctx, req, me) });
     if (!read.ok) return refuse(reply, read.refusal);
     const { fields, upload, uploadRefusal } = read.form;
     const done = async (r: Refusal) => {
@@ -163,8 +164,8 @@ export default async function chatRoutes(app: FastifyInstance, ctx: Ctx) {
     if (kind === 'text') {
       content = textField(fields.content).trim();
       if (content === '') return done({ code: 400, message: 'Vui lòng nhập nội dung tin nhắn.' });
-      if ([...content].length > config.messageMaxChars) {
-        return done({ code: 400, message: `Tin nhắn quá dài: tối đa ${config.messageMaxChars} ký tự.` });
+      if ([...content].length > config.limits.messageText) {
+        return done({ code: 400, message: `Tin nhắn quá dài: tối đa ${config.limits.messageText} ký tự.` });
       }
     } else {
       if (uploadRefusal) return done(uploadRefusal);
@@ -201,7 +202,7 @@ export default async function chatRoutes(app: FastifyInstance, ctx: Ctx) {
   app.post('/api/delete_message.php', async (req, reply) => {
     const me = await requireUser(ctx, req, reply);
     if (me === null) return reply;
-    const read = await readMessageForm(req, { uploadDir: config.uploadDir });
+    const read = await readMessageForm(req, { uploadDir: config.uploadDir, ...formLimits(ctx, req) });
     if (!read.ok) return refuse(reply, read.refusal);
     const raw = read.form.fields.message_id;
     if (raw === undefined || raw.trim() === '') return refuse(reply, { code: 400, message: 'Thiếu mã tin nhắn.' });

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Ctx } from '../context';
 import { nowIso, type DB } from '../db';
+import { tooLong } from '../limits';
 import { blockedBetween, commentCounts, commentTrees, listPosts, siteBase, visiblePost } from '../posts';
 import { bodyOf, intField, ok, refuse, requireUser, textField } from '../reply';
 import { removePostUploads } from '../uploads';
@@ -47,22 +48,24 @@ async function commentVisible(db: Kysely<DB>, commentId: number, reader: number)
 // Feed lists and post interactions.
 export default async function feedRoutes(app: FastifyInstance, ctx: Ctx) {
   const { db } = ctx;
+  // Each list carries the newest posts only, up to the configured number.
+  const limit = ctx.config.feedMaxPosts;
 
   app.get('/api/get_posts.php', async (req, reply) => {
     const reader = await requireUser(ctx, req, reply);
     if (reader === null) return reply;
-    return ok({ user_id: reader, posts: await listPosts(db, { reader }, siteBase(req)) });
+    return ok({ user_id: reader, posts: await listPosts(db, { reader, limit }, siteBase(req)) });
   });
 
   app.get('/api/get_my_posts.php', async (req, reply) => {
     const reader = await requireUser(ctx, req, reply);
     if (reader === null) return reply;
-    return ok({ user_id: reader, posts: await listPosts(db, { reader, authorId: reader }, siteBase(req)) });
+    return ok({ user_id: reader, posts: await listPosts(db, { reader, authorId: reader, limit }, siteBase(req)) });
   });
 
   // Visitors' list: public posts only, whatever the query or the cookie says.
   app.get('/api/get_posts_public.php', async (req) => {
-    return ok({ posts: await listPosts(db, { reader: null }, siteBase(req)) });
+    return ok({ posts: await listPosts(db, { reader: null, limit }, siteBase(req)) });
   });
 
   app.post('/api/like_post.php', async (req, reply) => {
@@ -98,6 +101,8 @@ export default async function feedRoutes(app: FastifyInstance, ctx: Ctx) {
     if ('error' in pid) return refuse(reply, 400, pid.error);
     const content = textField(body.comment_content ?? body.content).trim();
     if (!content) return refuse(reply, 400, 'Nội dung bình luận không được để trống');
+    const max = ctx.config.limits.commentText;
+    if ([...content].length > max) return refuse(reply, 400, tooLong('Bình luận', max));
     const post = await visiblePost(db, pid.id, reader);
     if (!post) return refuse(reply, 404, NO_POST);
     const row = await db
@@ -124,6 +129,8 @@ export default async function feedRoutes(app: FastifyInstance, ctx: Ctx) {
     if ('error' in parentId) return refuse(reply, 400, parentId.error);
     const content = textField(body.reply_content ?? body.content).trim();
     if (!content) return refuse(reply, 400, 'Nội dung phản hồi không được để trống');
+    const max = ctx.config.limits.commentText;
+    if ([...content].length > max) return refuse(reply, 400, tooLong('Phản hồi', max));
     const post = await visiblePost(db, pid.id, reader);
     if (!post) return refuse(reply, 404, NO_POST);
     const parent = await db.selectFrom('comments').select(['id', 'post_id']).where('id', '=', parentId.id).executeTakeFirst();

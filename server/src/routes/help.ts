@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Ctx } from '../context';
 import { nowIso, type DB } from '../db';
+import { tooLong } from '../limits';
 import { bodyOf, intField, ok, refuse, requireUser, textField } from '../reply';
 import { dateTimeText } from '../time';
 
@@ -15,8 +16,6 @@ export const OPERATORS_ONLY = 'Chỉ quản trị viên mới được trả l�
 export const NO_ID = 'Thiếu mã phản hồi.';
 export const BAD_ID = 'Mã phản hồi không hợp lệ.';
 export const NO_FEEDBACK = 'Phản hồi không tồn tại.';
-
-const MAX_TEXT = 5000;
 
 type FeedbackRow = {
   id: number; user_id: number; content: string; created_at: string; answer: string | null; answered_at: string | null;
@@ -57,7 +56,8 @@ export default async function helpRoutes(app: FastifyInstance, ctx: Ctx) {
     if (userId === null) return reply;
     const content = textField(bodyOf(req.body).content);
     if (content.trim() === '') return refuse(reply, 400, NO_CONTENT);
-    if ([...content].length > MAX_TEXT) return refuse(reply, 400, LONG_CONTENT);
+    const max = ctx.config.limits.feedbackText;
+    if ([...content].length > max) return refuse(reply, 400, tooLong('Nội dung phản hồi', max));
     const row = await db
       .insertInto('feedback')
       .values({ user_id: userId, content, created_at: nowIso(), answer: null, answered_by: null, answered_at: null })
@@ -88,7 +88,8 @@ export default async function helpRoutes(app: FastifyInstance, ctx: Ctx) {
     if (id === null || id < 1) return refuse(reply, 400, BAD_ID);
     const answer = textField(body.reply);
     if (answer.trim() === '') return refuse(reply, 400, NO_ANSWER);
-    if ([...answer].length > MAX_TEXT) return refuse(reply, 400, LONG_ANSWER);
+    const max = ctx.config.limits.feedbackText;
+    if ([...answer].length > max) return refuse(reply, 400, tooLong('Nội dung trả lời', max));
     const updated = await db
       .updateTable('feedback')
       .set({ answer, answered_by: userId, answered_at: nowIso() })

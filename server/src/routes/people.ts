@@ -6,6 +6,7 @@ import { loginNames, parseContact, phoneForms } from '../contact';
 import type { Ctx } from '../context';
 import { nowIso, type DB, type UsersTable } from '../db';
 import { removeMessageFile } from '../message-files';
+import { formLimits } from '../limits';
 import { blockedBetween, listPosts, siteBase, visibleTo } from '../posts';
 import {
   PICTURE_FOLDERS, profileChanges, readProfileForm, removePicture, storedPictures, type Picture,
@@ -186,7 +187,7 @@ export default async function peopleRoutes(app: FastifyInstance, ctx: Ctx) {
   app.post('/api/view_profile.php', async (req, reply) => {
     const me = await requireUser(ctx, req, reply);
     if (me === null) return reply;
-    const read = await readPostForm(req, config.uploadDir, { media: false });
+    const read = await readPostForm(req, config.uploadDir, { media: false, ...formLimits(ctx, req) });
     if (!read.ok) return refuse(reply, 400, read.message);
     const uid = userIdField(read.form.fields.user_id);
     if ('error' in uid) return refuse(reply, 400, uid.error);
@@ -195,7 +196,7 @@ export default async function peopleRoutes(app: FastifyInstance, ctx: Ctx) {
     // A block either way hides the profile and its posts entirely.
     if (uid.id !== me && (await isBlockedEither(db, me, uid.id))) return { status: 'blocked', message: CANNOT_VIEW };
     const base = siteBase(req);
-    const posts = await listPosts(db, { reader: me, authorId: user.id }, base);
+    const posts = await listPosts(db, { reader: me, authorId: user.id, limit: config.feedMaxPosts }, base);
     return ok({
       user: user.id === me ? publicUser(user, base) : profileOf(user, base),
       posts,
@@ -266,7 +267,7 @@ export default async function peopleRoutes(app: FastifyInstance, ctx: Ctx) {
   app.post('/api/block_user.php', async (req, reply) => {
     const me = await requireUser(ctx, req, reply);
     if (me === null) return reply;
-    const read = await readPostForm(req, config.uploadDir, { media: false });
+    const read = await readPostForm(req, config.uploadDir, { media: false, ...formLimits(ctx, req) });
     if (!read.ok) return refuse(reply, 400, read.message);
     const other = await otherUser(reply, me, read.form.fields.blocked_user_id, 'Bạn không thể tự chặn chính mình.');
     if (!other) return reply;
@@ -343,8 +344,8 @@ export default async function peopleRoutes(app: FastifyInstance, ctx: Ctx) {
   app.post('/api/edit_profile.php', async (req, reply) => {
     const me = await requireUser(ctx, req, reply);
     if (me === null) return reply;
-    const read = await readProfileForm(req, config.uploadDir);
-    if (!read.ok) return refuse(reply, 400, read.message);
+    const read = await readProfileForm(req, config.uploadDir, formLimits(ctx, req, me));
+    if (!read.ok) return refuse(reply, read.code ?? 400, read.message);
     const { fields, pictures } = read.form;
     const stored = storedPictures(read.form);
     const done = async (code: number, message: string) => {
@@ -354,7 +355,7 @@ export default async function peopleRoutes(app: FastifyInstance, ctx: Ctx) {
     // The session decides whose record this is; an `id` field is not read.
     const current = await findUser(db, me);
     if (!current) return done(401, 'Không tìm thấy người dùng');
-    const changes = profileChanges(fields, current);
+    const changes = profileChanges(fields, current, config.limits.name);
     if ('refused' in changes) return done(400, String(changes.refused));
     // An empty or missing password keeps the old one.
     const password = fields.password ?? '';

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ExpressionBuilder } from 'kysely';
 import type { Ctx } from '../context';
+import { formLimits } from '../limits';
 import type { DB } from '../db';
 import { isVideoUrl, visiblePostRows } from '../posts';
 import { intField, ok, refuse, requireUser } from '../reply';
@@ -60,7 +61,7 @@ export default async function searchRoutes(app: FastifyInstance, ctx: Ctx) {
   app.post('/api/search_posts.php', async (req, reply) => {
     const reader = await requireUser(ctx, req, reply);
     if (reader === null) return reply;
-    const read = await readPostForm(req, ctx.config.uploadDir, { media: false });
+    const read = await readPostForm(req, ctx.config.uploadDir, { media: false, ...formLimits(ctx, req) });
     if (!read.ok) return refuse(reply, 400, read.message);
     const { fields } = read.form;
     const keyword = (fields.keyword ?? '').trim();

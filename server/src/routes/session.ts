@@ -1,11 +1,14 @@
 import type { FastifyInstance } from 'fastify';
-import { createSession, clearSessionCookie, SESSION_COOKIE, setSessionCookie, verifyPassword } from '../auth';
+import {
+  createSession, clearSessionCookie, SESSION_COOKIE, setSessionCookie, verifyAgainstDummy, verifyPassword, windowCounter,
+} from '../auth';
 import { loginNames } from '../contact';
 import type { Ctx } from '../context';
 import { nowIso } from '../db';
 import { siteBase } from '../posts';
 import { closeSessionSockets } from '../realtime';
-import { fail, ok, requireUser, textField } from '../reply';
+import { fail, ok, refuse, requireUser, textField } from '../reply';
+import { foldText } from '../text';
 import { findUser, publicUser } from '../users';
 
 export default async function sessionRoutes(app: FastifyInstance, ctx: Ctx) {
@@ -16,19 +19,17 @@ export default async function sessionRoutes(app: FastifyInstance, ctx: Ctx) {
     closeSessionSockets(ctx.io(), sid);
   };
 
+  // Attempts per account, whichever spelling of it is typed (login name, e-mail, phone in any form);
+  // a name with no account is counted by its folded text. The address has its own, larger budget.
+  const perAccount = windowCounter(ctx.config.loginRateMax, 60_000);
   app.post(
     '/api/login.php',
     {
       config: {
         rateLimit: {
-          // Counted once the body is read, so that the key holds the account name.
-          hook: 'preHandler',
-          max: ctx.config.loginRateMax,
+          max: ctx.config.loginAddressRateMax,
           timeWindow: '1 minute',
-          keyGenerator: (req) => {
-            const body = (req.body ?? {}) as Record<string, unknown>;
-            return `${req.ip}|${textField(body.username).toLowerCase()}`;
-          },
+          keyGenerator: (req) => `login|${req.ip}`,
         },
       },
     },
@@ -44,7 +45,11 @@ export default async function sessionRoutes(app: FastifyInstance, ctx: Ctx) {
         .selectAll()
         .where((eb) => eb.or([eb('username', 'in', names), eb('email', '=', username), eb('phone', 'in', names)]))
         .executeTakeFirst();
-      if (!user || !(await verifyPassword(password, user.password_hash))) {
+      const limit = perAccount.hit(user ? `user:${user.id}` : `name:${foldText(username)}`);
+      if (!limit.ok) return refuse(reply, 429, 'Bạn thử quá nhiều lần. Vui lòng đợi một phút rồi thử lại.');
+      // An unknown name costs a password check too, so the time taken does not tell it from a known one.
+      const valid = user ? await verifyPassword(password, user.password_hash) : await verifyAgainstDummy(password);
+      if (!user || !valid) {
         return fail('Sai tên đăng nhập hoặc mật khẩu');
       }
       if (user.status === 'banned') return fail('Tài khoản đã bị khoá');

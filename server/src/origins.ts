@@ -1,0 +1,93 @@
+import type { FastifyRequest } from 'fastify';
+import net from 'node:net';
+import os from 'node:os';
+import type { ServerConfig } from './config';
+
+// Which origins may call with the session, and which address replies put in front of media paths.
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** "http://host:port" to put before site paths in replies, or "" for site-relative paths. */
+    mediaBase: string;
+  }
+}
+
+type Origins = Pick<ServerConfig, 'allowedOrigins' | 'publicUrl'>;
+
+/** The origin ("scheme://host:port") of an address, or null when it is not one. */
+function originOf(address: string): string | null {
+  try {
+    const url = new URL(address);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.origin : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Whether the Host header names the origin's host (a default port written or not). */
+function sameHost(origin: string, host: string): boolean {
+  try {
+    const url = new URL(origin);
+    return new URL(`${url.protocol}//${host}`).host === url.host;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Whether a browser page at `origin` may call this server with the session. No Origin (phones, same-origin
+ * GETs, plain navigation) is allowed; otherwise only the site's own origin (the host the request names),
+ * the configured public address and the configured list.
+ */
+export function originAllowed(origin: string | undefined, host: string | undefined, config: Origins): boolean {
+  if (origin === undefined) return true;
+  const o = originOf(origin);
+  if (o === null) return false;
+  if (host && sameHost(o, host)) return true;
+  if (config.publicUrl && originOf(config.publicUrl) === o) return true;
+  return config.allowedOrigins.some((a) => originOf(a) === o);
+}
+
+/** The host name of a Host header ("[::1]:8080" → "::1"), lower case. */
+function hostName(host: string): string {
+  const h = host.trim().toLowerCase();
+  if (h.startsWith('[')) return h.slice(1, h.indexOf(']') > 0 ? h.indexOf(']') : undefined);
+  const colon = h.lastIndexOf(':');
+  return colon > 0 && h.indexOf(':') === colon ? h.slice(0, colon) : h;
+}
+
+/** Private, loopback and link-local address literals: a phone on the LAN or an emulator reaches the server by one. */
+function isLocalAddress(name: string): boolean {
+  const kind = net.isIP(name);
+  if (kind === 4) {
+    const [a, b] = name.split('.').map(Number);
+    return a === 10 || a === 127 || (a === 172 && b >= 16 && b <= 31) || (a === 192 && b === 168) || (a === 169 && b === 254);
+  }
+  if (kind === 6) return name === '::1' || /^f[cd]/.test(name) || name.startsWith('fe80:');
+  return false;
+}
+
+/** Host names that are this site's own: localhost, this machine's addresses, the configured addresses. */
+export function siteHosts(config: Origins): Set<string> {
+  const hosts = new Set(['localhost']);
+  for (const list of Object.values(os.networkInterfaces())) for (const a of list ?? []) hosts.add(a.address.toLowerCase());
+  for (const address of [config.publicUrl, ...config.allowedOrigins]) {
+    const o = originOf(address);
+    if (o) hosts.add(hostName(new URL(o).host));
+  }
+  return hosts;
+}
+
+/**
+ * The address media paths are given under: the configured public address; else the address the request
+ * came to when its host is one of the site's own; else "" and replies carry site paths ("/uploads/...").
+ */
+export function mediaBaseOf(req: FastifyRequest, config: Origins, hosts: Set<string>): string {
+  if (config.publicUrl) return config.publicUrl;
+  const host = req.host ?? '';
+  const name = hostName(host);
+  if (name && /^[a-z0-9.:-]+$/.test(host.toLowerCase().replace(/[[\]]/g, '')) && (hosts.has(name) || isLocalAddress(name))) {
+    return `${req.protocol}://${host}`;
+  }
+  return '';
+}
