@@ -61,7 +61,11 @@ export function useConversation(partnerId: string, currentUserId: string, refres
           const since = live.current.filter((x) => x.stamp >= seq).map((x) => x.m);
           live.current = live.current.filter((x) => x.stamp >= seq);
           const { list, keptOlder } = replaceWithNewest(held.current, records, since, page.current > 1);
-          if (!keptOlder) page.current = 1;
+          // Without the older pages the list starts over from page 1, and so does paging back.
+          if (!keptOlder) {
+            page.current = 1;
+            more.current = true;
+          }
           commit(list);
         } else {
           const next = prependOlder(held.current, records);
