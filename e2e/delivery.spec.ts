@@ -10,7 +10,7 @@ import { dialog, DEMO_PASSWORD } from './fixtures';
 // database. Afterwards both screens, scrolled through from the oldest message, must hold the server's
 // conversation: every message once, in order. This run owns its server process, so it can restart it.
 
-const ROUNDS = Number(process.env.DBG_ROUNDS ?? 100); // each round An and Bình send one message each, at the same time
+const ROUNDS = 100; // each round An and Bình send one message each, at the same time
 const DROPS: Record<number, 'a' | 'b'> = { 12: 'a', 27: 'b', 44: 'a', 70: 'b', 86: 'a' };
 const RESTART_AT = 56;
 const DROP_MS = 2000; // how long a cut connection stays refused before it may come back
@@ -206,11 +206,11 @@ async function serverConversation(page: Page, partnerId: number): Promise<number
 type Screen = { atEnd: number[]; held: number[]; windows: number[][] };
 
 /**
- * What the screen holds and draws. First the list as it stands after the refresh (the newest messages), then
- * scrolled to the top until the oldest message shows (each arrival at the top
- * loads an older page), then down step by step: each step's mounted bubbles, top to bottom, are one window.
- * `atEnd` and `held` are the list the chat gives its FlatList, read from the list's React props: the
- * virtualized list mounts only part of it at a time.
+ * What the screen holds and draws. First the list as it stands after the refresh (the newest messages); then
+ * scrolled to the top until the oldest message shows or no more come (each arrival at the top loads an older
+ * page); then down step by step, each step's mounted bubbles, top to bottom, making one window. `atEnd` and
+ * `held` are the list the chat gives its FlatList, read from the list's React props: the virtualized list
+ * mounts only part of it at a time.
  */
 function readScreen(page: Page, oldestId: number): Promise<Screen> {
   return page.evaluate(async (oldest) => {
@@ -228,14 +228,17 @@ function readScreen(page: Page, oldestId: number): Promise<Screen> {
     const atEnd = heldNow();
     const mounted = () =>
       [...list.querySelectorAll<HTMLElement>('[data-testid^="message-"]')].map((el) => Number(el.dataset.testid?.slice('message-'.length)));
+    // Up until the oldest message is first, or the list stops growing (what is missing then counts as lost).
     const deadline = Date.now() + 45_000;
-    for (;;) {
-      if (Date.now() > deadline) throw new Error('the oldest message never showed at the top');
+    for (let length = 0, still = 0; Date.now() < deadline && still < 4; ) {
       if (list.scrollTop === 0) list.scrollTop = 40;
       await sleep(30);
       list.scrollTop = 0;
       await sleep(300);
       if (list.scrollTop === 0 && mounted()[0] === oldest) break;
+      const now = heldNow().length;
+      still = now === length ? still + 1 : 0;
+      length = now;
     }
     const windows: number[][] = [];
     for (let y = 0; ; y += Math.max(100, Math.floor(list.clientHeight * 0.5))) {
@@ -252,8 +255,8 @@ type Counts = { lost: number; duplicated: number; outOfOrder: number };
 
 /**
  * Lost: on the server (or accepted by it) but not held, or held but never drawn, or missing from the newest
- * messages at the end. Duplicated: held more than once, or mounted twice at the same time. Out of order: a message held (or drawn) right after one the server
- * has later.
+ * messages at the end. Duplicated: held more than once, or mounted twice at the same time. Out of order: a
+ * message held (or drawn) right after one the server has later.
  */
 function compare(server: number[], accepted: number[], { atEnd, held, windows }: Screen): Counts {
   const place = new Map(server.map((id, i) => [id, i]));
@@ -356,7 +359,6 @@ test('200 messages through five cut connections and a server restart: both sides
         const conversation = await serverConversation(side.page, side.partnerId);
         const screen = await readScreen(side.page, conversation[0]);
         const opened = (await socketState(side.page)).opened;
-        if (process.env.DBG_DUMP) fs.writeFileSync(`${process.env.DBG_DUMP}-${side.who}.json`, JSON.stringify({ conversation, screen }));
         return { side, conversation, counts: compare(conversation, accepted, screen), opened };
       }),
     );
