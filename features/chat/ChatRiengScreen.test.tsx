@@ -170,6 +170,21 @@ describe('private chat', () => {
     expect(shownIds()).toEqual(all.map((m) => String(m.id)));
   });
 
+  it('paging back after live messages came asks for the page just before what is held, not the one after the last page', async () => {
+    jest.useFakeTimers();
+    const conv = servePages(net, [range(21, 40), range(1, 20)]);
+    renderChat('hub');
+    await act(async () => {});
+    layout();
+    // A page's worth came live: page 2 of the server is now what page 1 was.
+    act(() => range(41, 60).forEach((m) => mockSockets[0].serverEmit('new-message', m)));
+    conv.set([range(41, 60), range(21, 40), range(1, 20)]);
+    scrollTo(0);
+    await act(async () => {});
+    expect(pagesAsked(net).map((p) => p?.[1][1])).toEqual(['1', '3']);
+    expect(shownIds()).toEqual(range(1, 60).map((m) => String(m.id)));
+  });
+
   it('a refresh with the same messages redraws no bubble; a changed message redraws that one only', async () => {
     jest.useFakeTimers();
     const conv = servePages(net, [range(1, 5)]);
