@@ -252,13 +252,14 @@ function readScreen(page: Page, oldestId: number): Promise<Screen> {
 }
 
 type Counts = { lost: number; duplicated: number; outOfOrder: number };
+type Found = { counts: Counts; detail: string };
 
 /**
  * Lost: on the server (or accepted by it) but not held, or held but never drawn, or missing from the newest
  * messages at the end. Duplicated: held more than once, or mounted twice at the same time. Out of order: a
  * message held (or drawn) right after one the server has later.
  */
-function compare(server: number[], accepted: number[], { atEnd, held, windows }: Screen): Counts {
+function compare(server: number[], accepted: number[], { atEnd, held, windows }: Screen): Found {
   const place = new Map(server.map((id, i) => [id, i]));
   const heldIds = new Set(held);
   const drawn = new Set(windows.flat());
@@ -266,9 +267,10 @@ function compare(server: number[], accepted: number[], { atEnd, held, windows }:
   // The list at the end: every message from its first one on, the newest included.
   const endIds = new Set(atEnd);
   const fromFirst = server.slice(Math.max(0, server.indexOf(atEnd[0])));
-  const lost =
-    [...wanted].filter((id) => !heldIds.has(id) || !drawn.has(id)).length +
-    (atEnd.length === 0 ? 1 : fromFirst.filter((id) => !endIds.has(id)).length);
+  const notHeld = [...wanted].filter((id) => !heldIds.has(id));
+  const notDrawn = [...wanted].filter((id) => heldIds.has(id) && !drawn.has(id));
+  const notAtEnd = atEnd.length === 0 ? [-1] : fromFirst.filter((id) => !endIds.has(id));
+  const lost = notHeld.length + notDrawn.length + notAtEnd.length;
   const repeats = (ids: number[]) => ids.length - new Set(ids).size;
   const duplicated = repeats(atEnd) + repeats(held) + windows.reduce((n, w) => n + repeats(w), 0);
   const inversions = (ids: number[]) => {
@@ -277,7 +279,12 @@ function compare(server: number[], accepted: number[], { atEnd, held, windows }:
     return n;
   };
   const outOfOrder = inversions(atEnd) + inversions(held) + windows.reduce((n, w) => n + inversions(w), 0);
-  return { lost, duplicated, outOfOrder };
+  const counts = { lost, duplicated, outOfOrder };
+  const named = Object.entries({ 'not held': notHeld, 'not drawn': notDrawn, 'missing from the list at the end': notAtEnd })
+    .filter(([, ids]) => ids.length > 0)
+    .map(([what, ids]) => `${what}: ${ids.join(' ')}`);
+  if (duplicated + outOfOrder > 0) named.push(`at the end: ${atEnd.join(' ')}`, `held: ${held.join(' ')}`);
+  return { counts, detail: named.join('; ') };
 }
 
 const openSockets = async (page: Page) => (await socketState(page)).open;
@@ -359,7 +366,7 @@ test('200 messages through five cut connections and a server restart: both sides
         const conversation = await serverConversation(side.page, side.partnerId);
         const screen = await readScreen(side.page, conversation[0]);
         const opened = (await socketState(side.page)).opened;
-        return { side, conversation, counts: compare(conversation, accepted, screen), opened };
+        return { side, conversation, ...compare(conversation, accepted, screen), opened };
       }),
     );
     const storedAll = accepted.every((id) => results[0].conversation.includes(id));
@@ -371,7 +378,8 @@ test('200 messages through five cut connections and a server restart: both sides
     for (const r of results) {
       console.log(
         `delivery, ${r.side.who}'s screen: ${r.conversation.length} messages in the conversation, ${r.opened} connections opened: ` +
-          `${r.counts.lost} lost, ${r.counts.duplicated} duplicated, ${r.counts.outOfOrder} out of order`,
+          `${r.counts.lost} lost, ${r.counts.duplicated} duplicated, ${r.counts.outOfOrder} out of order` +
+          (r.detail ? `\n  ${r.detail}\n  server: ${r.conversation.join(' ')}` : ''),
       );
     }
     expect(results[0].conversation).toEqual(results[1].conversation);
