@@ -141,6 +141,50 @@ describe('private chat', () => {
     expect(shownIds()).toEqual(range(1, 41).map((m) => String(m.id)));
   });
 
+  it('a refresh that no longer meets the older pages shown lets the reader page back again to what came meanwhile', async () => {
+    jest.useFakeTimers();
+    const conv = servePages(net, [range(26, 45), range(6, 25), range(1, 5)]);
+    renderChat('hub');
+    await act(async () => {});
+    layout();
+    const toTheTop = async (times: number) => {
+      for (let i = 0; i < times; i++) {
+        scrollTo(0);
+        await act(async () => {});
+      }
+    };
+    await toTheTop(3);
+    expect(shownIds()).toEqual(range(1, 45).map((m) => String(m.id)));
+    // 25 messages came while the connection was away: the next page 1 starts after everything held.
+    const all = range(1, 70);
+    conv.set([all.slice(50, 70), all.slice(30, 50), all.slice(10, 30), all.slice(0, 10)]);
+    await act(async () => {
+      jest.advanceTimersByTime(3000);
+    });
+    await act(async () => {});
+    expect(shownIds()).toEqual(range(51, 70).map((m) => String(m.id)));
+    const asked = pagesAsked(net).length;
+    layout(2400);
+    await toTheTop(4);
+    expect(pagesAsked(net).slice(asked).map((p) => p?.[1][1])).toEqual(['2', '3', '4']);
+    expect(shownIds()).toEqual(all.map((m) => String(m.id)));
+  });
+
+  it('paging back after live messages came asks for the page just before what is held, not the one after the last page', async () => {
+    jest.useFakeTimers();
+    const conv = servePages(net, [range(21, 40), range(1, 20)]);
+    renderChat('hub');
+    await act(async () => {});
+    layout();
+    // A page's worth came live: page 2 of the server is now what page 1 was.
+    act(() => range(41, 60).forEach((m) => mockSockets[0].serverEmit('new-message', m)));
+    conv.set([range(41, 60), range(21, 40), range(1, 20)]);
+    scrollTo(0);
+    await act(async () => {});
+    expect(pagesAsked(net).map((p) => p?.[1][1])).toEqual(['1', '3']);
+    expect(shownIds()).toEqual(range(1, 60).map((m) => String(m.id)));
+  });
+
   it('a refresh with the same messages redraws no bubble; a changed message redraws that one only', async () => {
     jest.useFakeTimers();
     const conv = servePages(net, [range(1, 5)]);

@@ -61,7 +61,11 @@ export function useConversation(partnerId: string, currentUserId: string, refres
           const since = live.current.filter((x) => x.stamp >= seq).map((x) => x.m);
           live.current = live.current.filter((x) => x.stamp >= seq);
           const { list, keptOlder } = replaceWithNewest(held.current, records, since, page.current > 1);
-          if (!keptOlder) page.current = 1;
+          // Without the older pages the list starts over from page 1, and so does paging back.
+          if (!keptOlder) {
+            page.current = 1;
+            more.current = true;
+          }
           commit(list);
         } else {
           const next = prependOlder(held.current, records);
@@ -77,10 +81,14 @@ export function useConversation(partnerId: string, currentUserId: string, refres
     [partnerId, currentUserId, commit],
   );
 
-  /** Page (last + 1) when older pages may exist and nothing is loading. */
+  /**
+   * The page just before what is held, when older pages may exist and nothing is loading. Pages count from
+   * the newest message, so it follows from how many are held: messages that came since the last page moved
+   * every page back, and (last page + 1) would then bring only messages already shown.
+   */
   const loadOlder = useCallback(() => {
     if (!more.current || loading.current) return;
-    void loadPage(page.current + 1, 'more');
+    void loadPage(Math.floor(held.current.length / PAGE_SIZE) + 1, 'more');
   }, [loadPage]);
 
   const removeMessage = useCallback(
