@@ -11,39 +11,8 @@ jest.mock('expo-haptics', () => ({
   ImpactFeedbackStyle: { Medium: 'medium' },
   NotificationFeedbackType: { Error: 'error' },
 }));
-jest.mock('expo-media-library/legacy', () => ({
-  requestPermissionsAsync: jest.fn(),
-  createAssetAsync: jest.fn(async (uri: string) => ({ id: 'asset-1', uri })),
-  getAlbumAsync: jest.fn(),
-  addAssetsToAlbumAsync: jest.fn(async () => true),
-  createAlbumAsync: jest.fn(async () => ({ id: 'album-new' })),
-}));
-jest.mock('expo-file-system', () => {
-  // A documents folder in memory: name -> bytes.
-  const disk = new Map<string, Uint8Array | null>();
-  class File {
-    name: string;
-    constructor(dir: { uri: string }, name: string) {
-      this.name = name;
-      this.uri = dir.uri + name;
-    }
-    uri: string;
-    get exists() {
-      return disk.has(this.name);
-    }
-    create() {
-      if (disk.has(this.name)) throw new Error('exists');
-      disk.set(this.name, null);
-    }
-    delete() {
-      disk.delete(this.name);
-    }
-    write(bytes: Uint8Array) {
-      disk.set(this.name, bytes);
-    }
-  }
-  return { File, Paths: { document: { uri: 'file:///docs/' } }, __disk: disk };
-});
+jest.mock('expo-media-library/legacy', () => require('@/test/nativeMocks').mediaLibrary());
+jest.mock('expo-file-system', () => require('@/test/nativeMocks').fileSystem());
 
 const webrtc = jest.requireMock('react-native-webrtc') as {
   mediaDevices: { getUserMedia: jest.Mock };
