@@ -1,8 +1,8 @@
 import RNCallKeep from 'react-native-callkeep';
 import { log } from '@/core/log';
-import type { IncomingCall } from './callScreen';
+import type { IncomingCall } from './callScreen.types';
 
-export type { IncomingCall } from './callScreen';
+export type { IncomingCall } from './callScreen.types';
 
 // The system will not show a call before the app is set up with it: CallKit's provider on iOS, the phone
 // account on Android (which also asks the user, once, to turn that account on).
