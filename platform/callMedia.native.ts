@@ -1,3 +1,4 @@
+import { Camera } from 'expo-camera';
 import { PermissionsAndroid, Platform } from 'react-native';
 import { mediaDevices, MediaStream, RTCIceCandidate, RTCPeerConnection, RTCSessionDescription } from 'react-native-webrtc';
 import type { CallPeer, CallStream, IceCandidate } from './callMedia.types';
@@ -15,8 +16,11 @@ export async function requestCallPermissions(_video: boolean): Promise<boolean> 
     ]);
     return Object.values(res).every((v) => v === PermissionsAndroid.RESULTS.GRANTED);
   }
-  // iOS asks when capture starts; a refusal then fails the capture.
-  return true;
+  // iOS: the system prompts one after the other; a refusal ends set-up before anything is captured.
+  const camera = await Camera.requestCameraPermissionsAsync();
+  if (!camera.granted) return false;
+  const microphone = await Camera.requestMicrophonePermissionsAsync();
+  return microphone.granted;
 }
 
 export async function captureLocalMedia(video: boolean): Promise<CallStream> {

@@ -1,5 +1,7 @@
 // The phone's system call screen; the browser has none.
-export type IncomingCall = { callId: string; handle: string; callerName: string; handleType: 'generic'; video: boolean };
+import type { IncomingCall } from './callScreen.types';
+
+export type { IncomingCall } from './callScreen.types';
 
 export function displayIncomingCall(_call: IncomingCall): void {
   throw new Error('Màn hình cuộc gọi hệ thống không có trên nền tảng này (not available)');

@@ -32,6 +32,7 @@ function toResponse(body: unknown, status = 200, contentType?: string): Response
     text: async () => text,
     json: async () => JSON.parse(text),
     blob: async () => new Blob([text], { type }),
+    arrayBuffer: async () => new TextEncoder().encode(text).buffer,
   } as unknown as Response;
 }
 

@@ -21,7 +21,7 @@ jest.mock(
   () => ({ getMessaging: jest.fn(() => ({})), setBackgroundMessageHandler: jest.fn() }),
   { virtual: true },
 );
-jest.mock('react-native-callkeep', () => ({ __esModule: true, default: { displayIncomingCall: jest.fn() } }));
+jest.mock('react-native-callkeep', () => ({ __esModule: true, default: { setup: jest.fn(async () => true), displayIncomingCall: jest.fn() } }));
 
 // The app logs every step; keep test output readable unless asked for.
 if (!process.env.TEST_LOGS) {
