@@ -2,59 +2,27 @@
 // video call between two new users, beside two peer connections looped back in one page in the same run.
 // Run: npm run bench:call   (builds dist/ only when missing: run `npm run build:web` first when the app changed)
 import { chromium } from '@playwright/test';
-import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import { createServer } from 'node:http';
-import os from 'node:os';
-import path from 'node:path';
+import { ensureWebBuild, findChromium, median, startServer } from '../lib.mjs';
 
-const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..', '..');
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
-const webDir = process.env.OZMIRA_WEB_DIR ?? path.join(root, 'dist');
 
 const PASSWORD = 'GoiThu2026';
 const FRAME_TIMEOUT_MS = 30000;
 const SETTLE_MS = 300; // once B rings, before the answer
 const GOAL = 2;
 
-function findChromium() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const n of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('sh', ['-c', `command -v ${n}`]).toString().trim();
-    } catch { /* next */ }
-  }
-  throw new Error('Không tìm thấy Chromium (PATH hoặc CHROMIUM_PATH)');
-}
 
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
-function median(xs) {
-  const s = [...xs].sort((a, b) => a - b);
-  const mid = Math.floor(s.length / 2);
-  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
-}
 const ms = (x) => (x === null || x === undefined || Number.isNaN(x) ? '—' : `${x.toFixed(0)} ms`);
 const list = (xs) => xs.map((x) => x.toFixed(0)).join(', ');
 
 if (!Number.isInteger(RUNS) || RUNS < 1) throw new Error('BENCH_RUNS phải là số nguyên dương');
 
-if (!fs.existsSync(path.join(webDir, 'index.html'))) {
-  console.log('Building the web app…');
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', webDir, '--clear'], { cwd: root, stdio: 'inherit', env: { ...process.env, EXPO_OFFLINE: '1' } });
-}
 
-const port = execFileSync(process.execPath, [path.join(root, 'e2e', 'free-port.cjs')]).toString();
-const data = fs.mkdtempSync(path.join(os.tmpdir(), 'ozmira-bench-'));
-const base = `http://127.0.0.1:${port}`;
-const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-  cwd: root,
-  env: { ...process.env, PORT: port, HOST: '127.0.0.1', OZMIRA_DB: path.join(data, 'db.sqlite'), OZMIRA_UPLOADS: path.join(data, 'uploads'), OZMIRA_WEB_DIR: webDir, OZMIRA_LOGIN_RATE_MAX: '1000' },
-  stdio: ['ignore', 'pipe', 'inherit'],
-});
-await new Promise((resolve, reject) => {
-  server.stdout.on('data', (d) => String(d).includes('đang chạy') && resolve());
-  server.on('exit', (c) => reject(new Error(`server exited ${c}`)));
-});
+ensureWebBuild();
+const { base, server, data } = await startServer();
 
 // The loopback's page: an empty document on a loopback origin, where capture is allowed.
 const blank = createServer((_req, res) => {

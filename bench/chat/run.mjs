@@ -2,18 +2,14 @@
 // from a send to its live arrival in the partner's open chat (beside a bare Socket.IO echo). Prints its figures.
 // Run: npm run bench:chat   (builds dist/ only when missing: run `npm run build:web` first when the app changed)
 import { chromium } from '@playwright/test';
-import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import { createServer } from 'node:http';
-import os from 'node:os';
-import path from 'node:path';
 import { Server } from 'socket.io';
 import { io as connectSocket } from 'socket.io-client';
+import { ensureWebBuild, findChromium, median, startServer } from '../lib.mjs';
 
-const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..', '..');
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const SENDS = Number(process.env.BENCH_SENDS ?? 20);
-const webDir = process.env.OZMIRA_WEB_DIR ?? path.join(root, 'dist');
 const password = process.env.OZMIRA_DEMO_PASSWORD ?? 'ozmira123';
 
 const REFRESH_MS = 3000; // the hub-hosted chat's page 1 refresh
@@ -23,24 +19,10 @@ const ARRIVAL_TIMEOUT_MS = 10000;
 const SEND_GAP_MS = 150;
 const WARMUP_SENDS = 2;
 
-function findChromium() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const n of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('sh', ['-c', `command -v ${n}`]).toString().trim();
-    } catch { /* next */ }
-  }
-  throw new Error('Không tìm thấy Chromium (PATH hoặc CHROMIUM_PATH)');
-}
 
 const now = () => performance.timeOrigin + performance.now();
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 const sorted = (xs) => [...xs].sort((a, b) => a - b);
-function median(xs) {
-  const s = sorted(xs);
-  const mid = Math.floor(s.length / 2);
-  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
-}
 /** Nearest-rank percentile. */
 const percentile = (xs, p) => sorted(xs)[Math.max(0, Math.ceil((p / 100) * xs.length) - 1)];
 const ms = (x) => `${x.toFixed(1)} ms`;
@@ -49,23 +31,9 @@ if (!Number.isInteger(RUNS) || RUNS < 1 || !Number.isInteger(SENDS) || SENDS < 1
   throw new Error('BENCH_RUNS và BENCH_SENDS phải là số nguyên dương');
 }
 
-if (!fs.existsSync(path.join(webDir, 'index.html'))) {
-  console.log('Building the web app…');
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', webDir], { cwd: root, stdio: 'inherit', env: { ...process.env, EXPO_OFFLINE: '1' } });
-}
 
-const port = execFileSync(process.execPath, [path.join(root, 'e2e', 'free-port.cjs')]).toString();
-const data = fs.mkdtempSync(path.join(os.tmpdir(), 'ozmira-bench-'));
-const base = `http://127.0.0.1:${port}`;
-const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-  cwd: root,
-  env: { ...process.env, PORT: port, HOST: '127.0.0.1', OZMIRA_DB: path.join(data, 'db.sqlite'), OZMIRA_UPLOADS: path.join(data, 'uploads'), OZMIRA_WEB_DIR: webDir, OZMIRA_LOGIN_RATE_MAX: '1000' },
-  stdio: ['ignore', 'pipe', 'inherit'],
-});
-await new Promise((resolve, reject) => {
-  server.stdout.on('data', (d) => String(d).includes('đang chạy') && resolve());
-  server.on('exit', (c) => reject(new Error(`server exited ${c}`)));
-});
+ensureWebBuild();
+const { base, server, data } = await startServer();
 
 const isMessagesCall = (url) => url.includes('/api/get_messages.php');
 const bubbleCount = (page) =>

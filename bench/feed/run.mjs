@@ -1,43 +1,13 @@
 // Feed benchmark: 500 seeded posts, the built web app in Chromium. Prints its figures.
-// Run: npm run bench:feed   (builds nothing: run `npm run build:web` first when the app changed)
+// Run: npm run bench:feed   (builds dist/ only when missing: run `npm run build:web` first when the app changed)
 import { chromium } from '@playwright/test';
-import { execFileSync, spawn } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
+import { ensureWebBuild, findChromium, startServer } from '../lib.mjs';
 
-const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..', '..');
 const POSTS = Number(process.env.BENCH_POSTS ?? 500);
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
-const webDir = process.env.OZMIRA_WEB_DIR ?? path.join(root, 'dist');
 
-function findChromium() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const n of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('sh', ['-c', `command -v ${n}`]).toString().trim();
-    } catch { /* next */ }
-  }
-  throw new Error('Không tìm thấy Chromium (PATH hoặc CHROMIUM_PATH)');
-}
-
-if (!fs.existsSync(path.join(webDir, 'index.html'))) {
-  console.log('Building the web app…');
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', webDir], { cwd: root, stdio: 'inherit', env: { ...process.env, EXPO_OFFLINE: '1' } });
-}
-
-const port = execFileSync(process.execPath, [path.join(root, 'e2e', 'free-port.cjs')]).toString();
-const data = fs.mkdtempSync(path.join(os.tmpdir(), 'ozmira-bench-'));
-const base = `http://127.0.0.1:${port}`;
-const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-  cwd: root,
-  env: { ...process.env, PORT: port, HOST: '127.0.0.1', OZMIRA_DB: path.join(data, 'db.sqlite'), OZMIRA_UPLOADS: path.join(data, 'uploads'), OZMIRA_WEB_DIR: webDir, OZMIRA_SEED_POSTS: String(POSTS), OZMIRA_LOGIN_RATE_MAX: '1000' },
-  stdio: ['ignore', 'pipe', 'inherit'],
-});
-await new Promise((resolve, reject) => {
-  server.stdout.on('data', (d) => String(d).includes('đang chạy') && resolve());
-  server.on('exit', (c) => reject(new Error(`server exited ${c}`)));
-});
+ensureWebBuild();
+const { base, server } = await startServer({ OZMIRA_SEED_POSTS: String(POSTS) });
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
