@@ -3,11 +3,9 @@ import type { StyleProp, ViewStyle } from 'react-native';
 import { StyleSheet, View } from 'react-native';
 import type { CallStream } from './callMedia.types';
 
-type Props = { stream: CallStream; cover?: boolean; mirror?: boolean; muted?: boolean; style?: StyleProp<ViewStyle>; testID?: string; label: string };
-
-/** A call's video in the browser: a <video> element playing the stream. */
-export function CallVideo({ stream, cover = true, mirror = false, muted = false, style, testID, label }: Props) {
-  const ref = useRef<HTMLVideoElement | null>(null);
+/** A media element that plays `stream` while mounted. */
+function usePlaying<T extends HTMLMediaElement>(stream: CallStream) {
+  const ref = useRef<T | null>(null);
   useEffect(() => {
     const el = ref.current;
     if (!el) return;
@@ -17,6 +15,14 @@ export function CallVideo({ stream, cover = true, mirror = false, muted = false,
       el.srcObject = null;
     };
   }, [stream]);
+  return ref;
+}
+
+type Props = { stream: CallStream; cover?: boolean; mirror?: boolean; muted?: boolean; style?: StyleProp<ViewStyle>; testID?: string; label: string };
+
+/** A call's video in the browser: a <video> element playing the stream. */
+export function CallVideo({ stream, cover = true, mirror = false, muted = false, style, testID, label }: Props) {
+  const ref = usePlaying<HTMLVideoElement>(stream);
   return (
     <View style={[styles.box, style]}>
       {React.createElement('video', {
@@ -36,15 +42,6 @@ const styles = StyleSheet.create({ box: { overflow: 'hidden', backgroundColor: '
 
 /** A voice call's remote sound: the browser needs an element to play it. */
 export function CallAudio({ stream, testID }: { stream: CallStream; testID?: string }) {
-  const ref = useRef<HTMLAudioElement | null>(null);
-  useEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    el.srcObject = stream as MediaStream;
-    void el.play().catch(() => {});
-    return () => {
-      el.srcObject = null;
-    };
-  }, [stream]);
+  const ref = usePlaying<HTMLAudioElement>(stream);
   return React.createElement('audio', { ref, autoPlay: true, 'data-testid': testID });
 }
