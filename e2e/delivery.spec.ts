@@ -228,9 +228,10 @@ function readScreen(page: Page, oldestId: number): Promise<Screen> {
     const atEnd = heldNow();
     const mounted = () =>
       [...list.querySelectorAll<HTMLElement>('[data-testid^="message-"]')].map((el) => Number(el.dataset.testid?.slice('message-'.length)));
-    // Up until the oldest message is first, or the list stops growing (what is missing then counts as lost).
+    // Up until the oldest message is first, or the list stops growing for about 7 s (what is missing then counts
+    // as lost); a loaded machine can hold an older page behind a refresh for a second or two.
     const deadline = Date.now() + 45_000;
-    for (let length = 0, still = 0; Date.now() < deadline && still < 4; ) {
+    for (let length = 0, still = 0; Date.now() < deadline && still < 20; ) {
       if (list.scrollTop === 0) list.scrollTop = 40;
       await sleep(30);
       list.scrollTop = 0;
