@@ -318,6 +318,10 @@ test("an author's name opens that user's profile section in the hub", async ({ b
 
   await page.goBack();
   await expect(page).not.toHaveURL(/goTo=UserProfile/);
+  // The feed's hub is shown again; its virtualized list may have let the card go while hidden.
+  const feed = content.getByTestId('newsfeed-list');
+  await expect(feed).toBeVisible();
+  await reveal(feed, content.getByTestId(`post-${other.id}`));
   await expect(content.getByTestId(`post-${other.id}`)).toBeVisible();
   await page.context().close();
 });
