@@ -6,11 +6,10 @@ import { apiUrl, failureText, getRequest, parseJson, type Part, postMultipart, r
 import { log } from '@/core/log';
 import { avatarUrl, defaults } from '@/core/media';
 import { nameText, recordsOf, type PickedMedia, type PostRecord, type UserRecord } from '@/core/records';
-import type { EditPostModalProps } from '@/features/feed/cardTypes';
 import { showAlert } from '@/platform/alert';
 import { DialogActions } from '@/ui/DialogActions';
 import { pickLibraryMedia, requestLibraryPermission } from '@/platform/imagePicker';
-import { TagChips, TagFriendsPicker } from '@/features/feed/TagFriends';
+import { TagChips, TagFriendsPicker } from '@/ui/TagFriends';
 import { useWide } from '@/ui/layout';
 import { MIN_TARGET, radius, spacing, useColors } from '@/ui/theme';
 import { mediaPart } from './composer/media';
@@ -65,6 +64,13 @@ function stateOf(post: PostRecord | null | undefined) {
     taggedIds: Array.isArray(post?.tagged_friends) ? [...post.tagged_friends] : ([] as Id[]),
   };
 }
+
+export type EditPostModalProps = {
+  visible: boolean;
+  onClose: () => void;
+  post?: PostRecord | null;
+  onEditpostSuccess?: () => void;
+};
 
 export default function EditPostModal({ visible = false, onClose = () => {}, post, onEditpostSuccess }: Partial<EditPostModalProps>) {
   const c = useColors();

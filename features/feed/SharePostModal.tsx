@@ -5,12 +5,12 @@ import { apiUrl, failureText, getRequest, postJson, readJsonDirect } from '@/cor
 import { log } from '@/core/log';
 import { avatarUrl, defaults } from '@/core/media';
 import { nameText, recordsOf, type PostRecord, type UserRecord } from '@/core/records';
-import { PrivacyButtons, type PrivacyOption } from '@/features/authoring/composer/pieces';
+import { PrivacyButtons, type PrivacyOption } from '@/ui/PrivacyButtons';
 import { showAlert } from '@/platform/alert';
 import { DialogActions } from '@/ui/DialogActions';
 import { radius, spacing, useColors } from '@/ui/theme';
 import type { SharePostModalProps } from './cardTypes';
-import { TagChips, TagFriendsPicker } from './TagFriends';
+import { TagChips, TagFriendsPicker } from '@/ui/TagFriends';
 
 // Sharing a post as a new post of one's own, with a text, a privacy choice and tagged friends.
 

@@ -26,9 +26,3 @@ export type ReportModalProps = {
   onReportModalSuccess?: () => void;
 };
 
-export type EditPostModalProps = {
-  visible: boolean;
-  onClose: () => void;
-  post?: PostRecord | null;
-  onEditpostSuccess?: () => void;
-};

@@ -3,51 +3,11 @@ import React from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { defaults } from '@/core/media';
 import type { PickedMedia } from '@/core/records';
-import { radioGroupProps, radioProps } from '@/ui/a11y';
 import { MIN_TARGET, radius, spacing, useColors } from '@/ui/theme';
 
 // Building blocks shared by the composer, the forms and the post editor.
 
-export type PrivacyOption = { value: string; label: string };
-
-export const COMPOSER_PRIVACY: PrivacyOption[] = [
-  { value: 'public', label: '🌍 Công khai' },
-  { value: 'friends', label: '👥 Bạn bè' },
-  { value: 'private', label: '🔒 Chỉ mình tôi' },
-];
-
-/** Three side-by-side choices of one radio group; the chosen one is filled. */
-export function PrivacyButtons({
-  options,
-  value,
-  onChange,
-}: {
-  options: PrivacyOption[];
-  value: string;
-  onChange: (v: string) => void;
-}) {
-  const c = useColors();
-  return (
-    <View style={styles.privacyRow} {...radioGroupProps('Quyền riêng tư')}>
-      {options.map((o) => {
-        const on = o.value === value;
-        return (
-          <Pressable
-            key={o.value}
-            {...radioProps(on)}
-            accessibilityLabel={o.label}
-            onPress={() => onChange(o.value)}
-            style={[styles.privacyBtn, { borderColor: c.link, backgroundColor: on ? c.primary : 'transparent' }]}
-          >
-            <Text style={[styles.privacyText, { color: on ? c.onPrimary : c.link }]} numberOfLines={1}>
-              {o.label}
-            </Text>
-          </Pressable>
-        );
-      })}
-    </View>
-  );
-}
+export { COMPOSER_PRIVACY, PrivacyButtons, type PrivacyOption } from '@/ui/PrivacyButtons';
 
 /** Picked items as 100-point squares, each with a "✕" that removes exactly that item. */
 export function MediaThumbs({ items, onRemove }: { items: PickedMedia[]; onRemove: (index: number) => void }) {
@@ -80,10 +40,7 @@ export function Round({ uri, size, label }: { uri?: string | null; size: number;
 }
 
 export const styles = StyleSheet.create({
-  privacyRow: { flexDirection: 'row', gap: spacing.sm, marginVertical: spacing.sm },
-  privacyBtn: { flex: 1, borderWidth: 1, borderRadius: radius.md, paddingVertical: spacing.sm, paddingHorizontal: 2, justifyContent: 'center' },
   // A fixed line keeps the three labels level: their symbols come from fonts of different heights.
-  privacyText: { fontWeight: '600', textAlign: 'center', lineHeight: 20 },
   thumbRow: { marginVertical: spacing.sm, flexGrow: 0 },
   thumb: { width: 100, height: 100, marginRight: spacing.sm, borderRadius: radius.sm, overflow: 'hidden' },
   thumbImage: { width: 100, height: 100 },

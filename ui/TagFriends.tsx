@@ -3,8 +3,8 @@ import React from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { avatarUrl } from '@/core/media';
 import { nameText, type UserRecord } from '@/core/records';
-import { toggleProps } from '@/ui/a11y';
-import { radius, spacing, useColors } from '@/ui/theme';
+import { toggleProps } from './a11y';
+import { radius, spacing, useColors } from './theme';
 
 type Friend = Pick<UserRecord, 'id' | 'name' | 'avatar'>;
 
