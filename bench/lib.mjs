@@ -49,3 +49,29 @@ export async function startServer(env = {}) {
   });
   return { base: `http://127.0.0.1:${port}`, server, data };
 }
+
+/**
+ * Prints a benchmark's figures as a table, each beside its same-run baseline, and appends them as JSON lines to
+ * the file named by BENCH_RESULTS (how `npm run bench` gathers one table from every benchmark).
+ * A row: { figure, value, unit, baseline?, baselineValue?, goal?, met? } — `ratio` is value / baselineValue.
+ */
+export function report(bench, rows) {
+  const fmt = (v, unit) => (v === undefined || v === null ? '—' : `${Number.isInteger(v) ? v : v.toFixed(v < 10 ? 2 : 0)} ${unit ?? ''}`.trim());
+  const lines = rows.map((r) => {
+    const ratio = r.baselineValue ? r.value / r.baselineValue : undefined;
+    return { bench, ...r, ratio };
+  });
+  const table = [['Figure', 'Ozmira', 'Baseline (same run)', 'Ratio', 'Goal']].concat(
+    lines.map((r) => [
+      r.figure,
+      fmt(r.value, r.unit),
+      r.baseline ? `${r.baseline}: ${fmt(r.baselineValue, r.baselineUnit ?? r.unit)}` : '—',
+      r.ratio === undefined ? '—' : `${r.ratio.toFixed(2)}×`,
+      r.goal ? `${r.goal}${r.met === undefined ? '' : r.met ? ' ✓' : ' ✗'}` : '',
+    ]),
+  );
+  const widths = table[0].map((_, i) => Math.max(...table.map((row) => String(row[i]).length)));
+  console.log(`\n${bench}`);
+  for (const row of table) console.log(row.map((c, i) => String(c).padEnd(widths[i])).join('  ').trimEnd());
+  if (process.env.BENCH_RESULTS) fs.appendFileSync(process.env.BENCH_RESULTS, lines.map((l) => JSON.stringify(l)).join('\n') + '\n');
+}
