@@ -29,6 +29,8 @@ export type ServerConfig = {
   limits: TextLimits;
   /** Most posts one feed reply carries (the newest). */
   feedMaxPosts: number;
+  /** Most posts whose ready-made feed form is kept in memory, per media address. */
+  feedCachePosts: number;
   /** Slow clients: whole request, headers, idle keep-alive and idle connection, in milliseconds. */
   requestTimeoutMs: number;
   headersTimeoutMs: number;
@@ -116,6 +118,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
       multipartFieldBytes: positive(env.OZMIRA_MULTIPART_FIELD_MAX_BYTES, MB),
     },
     feedMaxPosts: positive(env.OZMIRA_FEED_MAX_POSTS, 200),
+    feedCachePosts: positive(env.OZMIRA_FEED_CACHE_POSTS, 5000),
     // Long enough for a 10 MB upload over a slow phone connection.
     requestTimeoutMs: positive(env.OZMIRA_REQUEST_TIMEOUT_MS, 120000),
     headersTimeoutMs: positive(env.OZMIRA_HEADERS_TIMEOUT_MS, 20000),

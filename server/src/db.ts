@@ -39,6 +39,8 @@ export interface PostsTable {
   shared_post_id: number | null;
   created_at: string;
   updated_at: string | null;
+  /** Raised by triggers whenever anything a post's record shows changes (see FEED_TRIGGERS). */
+  version: Generated<number>;
 }
 export interface PostMediaTable { id: Generated<number>; post_id: number; url: string; position: number }
 export interface PostTagsTable { post_id: number; user_id: number; position: number }
@@ -161,7 +163,8 @@ CREATE TABLE IF NOT EXISTS posts (
   location_id INTEGER REFERENCES locations(id) ON DELETE SET NULL,
   shared_post_id INTEGER REFERENCES posts(id) ON DELETE SET NULL,
   created_at TEXT NOT NULL,
-  updated_at TEXT
+  updated_at TEXT,
+  version INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS posts_user ON posts(user_id);
 CREATE INDEX IF NOT EXISTS posts_created ON posts(created_at);
@@ -284,6 +287,54 @@ CREATE TABLE IF NOT EXISTS recovery_requests (
 );
 `;
 
+// Indexes the feed's page query and the triggers below look up by.
+const FEED_INDEXES = `
+CREATE INDEX IF NOT EXISTS posts_newest ON posts(created_at, id);
+CREATE INDEX IF NOT EXISTS posts_user_newest ON posts(user_id, created_at, id);
+CREATE INDEX IF NOT EXISTS posts_shared ON posts(shared_post_id);
+CREATE INDEX IF NOT EXISTS post_tags_user ON post_tags(user_id);
+CREATE INDEX IF NOT EXISTS comments_user ON comments(user_id);
+CREATE INDEX IF NOT EXISTS blocks_blocked ON blocks(blocked_id);
+`;
+
+const bump = (ids: string) => `UPDATE posts SET version = version + 1 WHERE id IN (${ids});`;
+
+/**
+ * Every write that changes what a post's record shows raises the post's version in the same transaction,
+ * whichever process or statement makes it (foreign-key cascades included), so a cache keyed by version never
+ * serves an old record: likes and comments (counts, trees), media, tags, job and résumé details, the post's own
+ * fields, shares (the original's share count) and the names and pictures of authors, tagged users and
+ * commenters. Blocks and friendships change only who sees what, which is worked out on every read.
+ */
+const FEED_TRIGGERS = [
+  ...(['likes', 'comments', 'post_media', 'post_tags', 'post_jobs', 'post_cvs'] as const).flatMap((t) => [
+    `CREATE TRIGGER IF NOT EXISTS ${t}_ins_version AFTER INSERT ON ${t} BEGIN ${bump('NEW.post_id')} END;`,
+    `CREATE TRIGGER IF NOT EXISTS ${t}_del_version AFTER DELETE ON ${t} BEGIN ${bump('OLD.post_id')} END;`,
+    `CREATE TRIGGER IF NOT EXISTS ${t}_upd_version AFTER UPDATE ON ${t} BEGIN ${bump('OLD.post_id, NEW.post_id')} END;`,
+  ]),
+  `CREATE TRIGGER IF NOT EXISTS posts_ins_version AFTER INSERT ON posts WHEN NEW.shared_post_id IS NOT NULL
+   BEGIN ${bump('NEW.shared_post_id')} END;`,
+  `CREATE TRIGGER IF NOT EXISTS posts_del_version AFTER DELETE ON posts WHEN OLD.shared_post_id IS NOT NULL
+   BEGIN ${bump('OLD.shared_post_id')} END;`,
+  `CREATE TRIGGER IF NOT EXISTS posts_upd_version
+   AFTER UPDATE OF user_id, post_type, content, privacy, shared_post_id, created_at ON posts
+   BEGIN ${bump('NEW.id, OLD.shared_post_id, NEW.shared_post_id')} END;`,
+  `CREATE TRIGGER IF NOT EXISTS users_upd_version AFTER UPDATE OF name, username, avatar ON users
+   WHEN OLD.name IS NOT NEW.name OR OLD.username IS NOT NEW.username OR OLD.avatar IS NOT NEW.avatar
+   BEGIN
+     UPDATE posts SET version = version + 1
+     WHERE user_id = NEW.id
+        OR id IN (SELECT post_id FROM post_tags WHERE user_id = NEW.id)
+        OR id IN (SELECT post_id FROM comments WHERE user_id = NEW.id);
+   END;`,
+].join('\n');
+
+/** Brings a database made before posts had versions up to the current tables. */
+function migrate(sqlite: Database.Database) {
+  const columns = sqlite.prepare('PRAGMA table_info(posts)').all() as { name: string }[];
+  if (!columns.some((c) => c.name === 'version')) sqlite.exec('ALTER TABLE posts ADD COLUMN version INTEGER NOT NULL DEFAULT 0');
+}
+
 export type Store = { sqlite: Database.Database; db: Kysely<DB> };
 
 export function openStore(file: string): Store {
@@ -292,6 +343,9 @@ export function openStore(file: string): Store {
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.exec(SCHEMA);
+  migrate(sqlite);
+  sqlite.exec(FEED_INDEXES);
+  sqlite.exec(FEED_TRIGGERS);
   registerTextFunctions(sqlite);
   const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) });
   return { sqlite, db };

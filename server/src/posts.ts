@@ -175,7 +175,7 @@ export async function visiblePost(db: Kysely<DB>, postId: number, reader: number
   return row;
 }
 
-const displayName = (name: string, username: string) => name || username;
+export const displayName = (name: string, username: string) => name || username;
 
 /** Users who blocked `reader` or whom `reader` blocked. */
 export async function blockedBetween(db: Kysely<DB>, reader: number): Promise<Set<number>> {
@@ -209,9 +209,21 @@ export async function commentTrees(
   );
   // Comments of someone with a block between them and the reader are left out with all their answers.
   const across = reader === null ? new Set<number>() : await blockedBetween(db, reader);
+  return buildCommentTrees(all, across, order);
+}
+
+/** A comment row with its author, as comment trees are built from. */
+export type CommentRow = {
+  id: number; post_id: number; parent_id: number | null; user_id: number; content: string; name: string; username: string; avatar: string;
+};
+
+/** Comment trees per post from their rows, without the comments of users in `across` and all their answers. */
+export function buildCommentTrees(all: readonly CommentRow[], across: ReadonlySet<number>, order: 'oldest' | 'newest'): Map<number, CommentRecord[]> {
   const hidden = new Set<number>();
-  for (const r of [...all].sort((a, b) => a.id - b.id)) {
-    if (across.has(r.user_id) || (r.parent_id !== null && hidden.has(r.parent_id))) hidden.add(r.id);
+  if (across.size > 0) {
+    for (const r of [...all].sort((a, b) => a.id - b.id)) {
+      if (across.has(r.user_id) || (r.parent_id !== null && hidden.has(r.parent_id))) hidden.add(r.id);
+    }
   }
   const rows = all.filter((r) => !hidden.has(r.id));
   rows.sort((a, b) => (order === 'oldest' ? a.id - b.id : b.id - a.id));

@@ -10,7 +10,11 @@ const pad = (n: number) => String(n).padStart(2, '0');
 
 /** "Vừa xong", "5 phút trước", "3 giờ trước", "2 ngày trước", then the date as dd/mm/yyyy. */
 export function timeElapsed(iso: string | null | undefined, now: number = Date.now()): string {
-  const at = iso ? Date.parse(iso) : NaN;
+  return elapsedSince(iso ? Date.parse(iso) : NaN, now);
+}
+
+/** The same for a moment already read as milliseconds (NaN for an unreadable date). */
+export function elapsedSince(at: number, now: number = Date.now()): string {
   if (Number.isNaN(at)) return '';
   const age = now - at;
   // A date slightly ahead of the clock is still "just now".

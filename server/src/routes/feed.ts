@@ -1,9 +1,10 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Ctx } from '../context';
 import { nowIso, type DB } from '../db';
+import { FeedCache } from '../feed-cache';
 import { tooLong } from '../limits';
-import { blockedBetween, commentCounts, commentTrees, listPosts, siteBase, visiblePost } from '../posts';
+import { blockedBetween, commentCounts, commentTrees, siteBase, visiblePost } from '../posts';
 import { bodyOf, intField, ok, refuse, requireUser, textField } from '../reply';
 import { removePostUploads } from '../uploads';
 
@@ -45,27 +46,34 @@ async function commentVisible(db: Kysely<DB>, commentId: number, reader: number)
   return true;
 }
 
+/** A reply already written as JSON. */
+function sendJson(reply: FastifyReply, body: Buffer) {
+  return reply.type('application/json; charset=utf-8').send(body);
+}
+
 // Feed lists and post interactions.
 export default async function feedRoutes(app: FastifyInstance, ctx: Ctx) {
   const { db } = ctx;
   // Each list carries the newest posts only, up to the configured number.
   const limit = ctx.config.feedMaxPosts;
 
+  const feed = new FeedCache(db, ctx.store.sqlite, ctx.config.feedCachePosts);
+
   app.get('/api/get_posts.php', async (req, reply) => {
     const reader = await requireUser(ctx, req, reply);
     if (reader === null) return reply;
-    return ok({ user_id: reader, posts: await listPosts(db, { reader, limit }, siteBase(req)) });
+    return sendJson(reply, await feed.reply({ reader, limit }, siteBase(req)));
   });
 
   app.get('/api/get_my_posts.php', async (req, reply) => {
     const reader = await requireUser(ctx, req, reply);
     if (reader === null) return reply;
-    return ok({ user_id: reader, posts: await listPosts(db, { reader, authorId: reader, limit }, siteBase(req)) });
+    return sendJson(reply, await feed.reply({ reader, authorId: reader, limit }, siteBase(req)));
   });
 
   // Visitors' list: public posts only, whatever the query or the cookie says.
-  app.get('/api/get_posts_public.php', async (req) => {
-    return ok({ posts: await listPosts(db, { reader: null, limit }, siteBase(req)) });
+  app.get('/api/get_posts_public.php', async (req, reply) => {
+    return sendJson(reply, await feed.reply({ reader: null, limit }, siteBase(req)));
   });
 
   app.post('/api/like_post.php', async (req, reply) => {

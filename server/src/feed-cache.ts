@@ -1,0 +1,282 @@
+import type Database from 'better-sqlite3';
+import type { Kysely } from 'kysely';
+import type { DB } from './db';
+import { buildCommentTrees, CV_FIELDS, displayName, JOB_FIELDS, mediaAddress, type CommentRow } from './posts';
+import { elapsedSince } from './time';
+
+// Feed replies assembled from ready-made pieces of each post's JSON.
+//
+// One page query returns the ids and versions of the posts a reader may see (with the reader's likes and the
+// shared originals the reader may see); every post whose piece is missing or older than its version is built
+// again, a fixed number of statements for all of them; the reply is those pieces joined around what differs
+// per reader and per moment: "liked", comments hidden across a block, the shared original and the ages.
+// Versions are raised by the database's triggers in the writing transaction, so a write made by any process
+// is seen by the next read here.
+
+/** Which list: a reader's feed (null: a visitor, public posts only), optionally one author's posts. */
+export type FeedQuery = { reader: number | null; authorId?: number; limit: number };
+
+type PageRow = { id: number; v: number; c: string; liked: number; sid: number | null; sv: number | null; sc: string | null };
+
+type Piece = {
+  version: number;
+  /** created_at in milliseconds (NaN when unreadable). */
+  at: number;
+  /** `{"id":…,"avatar":…` up to `"time_elapsed":`. */
+  head: Buffer;
+  /** From `"post_type"` up to `"liked":`. */
+  middle: Buffer;
+  /** From `"share_count"` up to `"comments":`. */
+  tail: Buffer;
+  comments: Buffer;
+  commentRows: CommentRow[];
+  commenters: Set<number>;
+  /** Comment lists with some commenters left out, by who was left out. */
+  filtered: Map<string, Buffer>;
+  /** The post as another post's shared original, split around its age. */
+  sharedHead: Buffer;
+  sharedTail: Buffer;
+};
+
+type Row = {
+  id: number; version: number; user_id: number; post_type: string; content: string; privacy: string; created_at: string;
+  name: string; username: string; avatar: string;
+};
+
+const J = JSON.stringify;
+const buf = (text: string) => Buffer.from(text, 'utf8');
+const TRUE = buf('true');
+const FALSE = buf('false');
+const NULL = buf('null');
+const COMMA = buf(',');
+const SHARED = buf(',"shared_post":');
+const CLOSE = buf('}');
+const END = buf(']}');
+
+/** Who may see a post aliased `p`, for the reader bound as `:reader` (null: public posts only). */
+function visibleSql(p: string, visitor: boolean): string {
+  if (visitor) return `${p}.privacy = 'public'`;
+  return `(${p}.user_id = :reader OR ${p}.privacy = 'public' OR (${p}.privacy = 'friends' AND (
+      ${p}.user_id IN (SELECT addressee_id FROM friendships WHERE requester_id = :reader AND status = 'accepted')
+      OR ${p}.user_id IN (SELECT requester_id FROM friendships WHERE addressee_id = :reader AND status = 'accepted'))))
+    AND ${p}.user_id NOT IN (SELECT blocker_id FROM blocks WHERE blocked_id = :reader)
+    AND ${p}.user_id NOT IN (SELECT blocked_id FROM blocks WHERE blocker_id = :reader)`;
+}
+
+function pageSql(visitor: boolean, byAuthor: boolean): string {
+  return `SELECT p.id, p.version AS v, p.created_at AS c,
+      ${visitor ? '0' : 'EXISTS (SELECT 1 FROM likes l WHERE l.post_id = p.id AND l.user_id = :reader)'} AS liked,
+      s.id AS sid, s.version AS sv, s.created_at AS sc
+    FROM posts p
+    JOIN users u ON u.id = p.user_id
+    LEFT JOIN posts s ON s.id = p.shared_post_id AND ${visibleSql('s', visitor)}
+      AND EXISTS (SELECT 1 FROM users su WHERE su.id = s.user_id)
+    WHERE ${visibleSql('p', visitor)}${byAuthor ? ' AND p.user_id = :author' : ''}
+    ORDER BY p.created_at DESC, p.id DESC
+    LIMIT :limit`;
+}
+
+const IDS = 'IN (SELECT value FROM json_each(?))';
+
+function prepareAll(sqlite: Database.Database) {
+  const p = (sql: string) => sqlite.prepare(sql);
+  return {
+    page: {
+      visitor: p(pageSql(true, false)),
+      reader: p(pageSql(false, false)),
+      author: p(pageSql(false, true)),
+    },
+    blocks: p('SELECT blocker_id AS a, blocked_id AS b FROM blocks WHERE blocker_id = ? OR blocked_id = ?'),
+    rows: p(`SELECT p.id, p.version, p.user_id, p.post_type, p.content, p.privacy, p.created_at, u.name, u.username, u.avatar
+      FROM posts p JOIN users u ON u.id = p.user_id WHERE p.id ${IDS}`),
+    media: p(`SELECT post_id, url FROM post_media WHERE post_id ${IDS} ORDER BY position, id`),
+    tags: p(`SELECT t.post_id, u.id, u.name, u.username FROM post_tags t JOIN users u ON u.id = t.user_id
+      WHERE t.post_id ${IDS} ORDER BY t.position`),
+    jobs: p(`SELECT * FROM post_jobs WHERE post_id ${IDS}`),
+    cvs: p(`SELECT * FROM post_cvs WHERE post_id ${IDS}`),
+    likes: p(`SELECT post_id, COUNT(*) AS n FROM likes WHERE post_id ${IDS} GROUP BY post_id`),
+    shares: p(`SELECT shared_post_id AS post_id, COUNT(*) AS n FROM posts WHERE shared_post_id ${IDS} GROUP BY shared_post_id`),
+    // Every comment counts; only those whose author still exists are shown.
+    comments: p(`SELECT c.id, c.post_id, c.parent_id, c.user_id, c.content, u.id AS uid, u.name, u.username, u.avatar
+      FROM comments c LEFT JOIN users u ON u.id = c.user_id WHERE c.post_id ${IDS} ORDER BY c.id`),
+  };
+}
+
+function groupBy<T extends { post_id: number }>(rows: T[]): Map<number, T[]> {
+  const map = new Map<number, T[]>();
+  for (const r of rows) {
+    const list = map.get(r.post_id);
+    if (list) list.push(r);
+    else map.set(r.post_id, [r]);
+  }
+  return map;
+}
+
+const counts = (rows: { post_id: number; n: number }[]) => new Map(rows.map((r) => [r.post_id, Number(r.n)]));
+
+export class FeedCache {
+  private readonly st: ReturnType<typeof prepareAll>;
+  /** Pieces per media address, then per post id. */
+  private readonly pieces = new Map<string, Map<number, Piece>>();
+  /** Ages already written as JSON. */
+  private readonly ages = new Map<string, Buffer>();
+
+  constructor(
+    private readonly db: Kysely<DB>,
+    private readonly sqlite: Database.Database,
+    private readonly maxPosts: number,
+  ) {
+    this.st = prepareAll(sqlite);
+  }
+
+  /** The whole JSON reply of a list, as the plain serializer writes it. */
+  async reply(q: FeedQuery, base: string, now = Date.now()): Promise<Buffer> {
+    // Statements here bypass the query builder's connection lock; a transaction it holds open is waited
+    // for, so nothing uncommitted is read (or cached).
+    if (this.sqlite.inTransaction) return this.db.connection().execute(async () => this.build(q, base, now));
+    return this.build(q, base, now);
+  }
+
+  private build(q: FeedQuery, base: string, now: number): Buffer {
+    let piecesOf = this.pieces.get(base);
+    if (!piecesOf) {
+      // Addresses come from the site's own names; a handful at most, dropped oldest first.
+      if (this.pieces.size >= 8) this.pieces.delete(this.pieces.keys().next().value!);
+      piecesOf = new Map();
+      this.pieces.set(base, piecesOf);
+    }
+    const known = piecesOf;
+    const stale = (id: number, v: number) => known.get(id)?.version !== v;
+    let rows = this.page(q);
+    if (rows.some((r) => stale(r.id, r.v) || (r.sid !== null && stale(r.sid, r.sv!)))) {
+      // The page and what is built for it are read in one snapshot, so each piece matches its version.
+      rows = this.sqlite.transaction(() => {
+        const fresh = this.page(q);
+        const missing = new Set<number>();
+        for (const r of fresh) {
+          if (stale(r.id, r.v)) missing.add(r.id);
+          if (r.sid !== null && stale(r.sid, r.sv!)) missing.add(r.sid);
+        }
+        this.fill(known, [...missing], base);
+        return fresh;
+      })();
+    }
+    const across = q.reader === null ? [] : this.across(q.reader);
+
+    const prefix = J(q.reader === null ? { status: 'success', posts: [] } : { status: 'success', user_id: q.reader, posts: [] });
+    const parts: Buffer[] = [buf(prefix.slice(0, -2))];
+    for (let i = 0; i < rows.length; i++) {
+      const r = rows[i];
+      const piece = known.get(r.id)!;
+      if (i > 0) parts.push(COMMA);
+      parts.push(piece.head, this.age(piece.at, now), piece.middle, r.liked ? TRUE : FALSE, piece.tail, this.comments(piece, across), SHARED);
+      const original = r.sid !== null ? known.get(r.sid)! : null;
+      if (original) parts.push(original.sharedHead, this.age(original.at, now), original.sharedTail);
+      else parts.push(NULL);
+      parts.push(CLOSE);
+    }
+    parts.push(END);
+    this.trim(known);
+    return Buffer.concat(parts);
+  }
+
+  private page(q: FeedQuery): PageRow[] {
+    const { page } = this.st;
+    if (q.reader === null) return page.visitor.all({ limit: q.limit }) as PageRow[];
+    if (q.authorId !== undefined) return page.author.all({ reader: q.reader, author: q.authorId, limit: q.limit }) as PageRow[];
+    return page.reader.all({ reader: q.reader, limit: q.limit }) as PageRow[];
+  }
+
+  /** Users with a block either way between them and `reader`. */
+  private across(reader: number): number[] {
+    const rows = this.st.blocks.all(reader, reader) as { a: number; b: number }[];
+    return rows.map((r) => (r.a === reader ? r.b : r.a));
+  }
+
+  private age(at: number, now: number): Buffer {
+    const text = elapsedSince(at, now);
+    let b = this.ages.get(text);
+    if (!b) {
+      if (this.ages.size > 1000) this.ages.clear();
+      b = buf(J(text));
+      this.ages.set(text, b);
+    }
+    return b;
+  }
+
+  /** The post's comments as the reader sees them: all, or without those across a block. */
+  private comments(piece: Piece, across: number[]): Buffer {
+    if (across.length === 0) return piece.comments;
+    const left = across.filter((u) => piece.commenters.has(u));
+    if (left.length === 0) return piece.comments;
+    const key = left.sort((a, b) => a - b).join(',');
+    let b = piece.filtered.get(key);
+    if (!b) {
+      b = buf(J(buildCommentTrees(piece.commentRows, new Set(left), 'newest').get(piece.commentRows[0].post_id) ?? []));
+      if (piece.filtered.size >= 16) piece.filtered.clear();
+      piece.filtered.set(key, b);
+    }
+    return b;
+  }
+
+  /** Builds the pieces of some posts, a fixed number of statements for all of them. */
+  private fill(known: Map<number, Piece>, ids: number[], base: string) {
+    if (ids.length === 0) return;
+    const st = this.st;
+    const list = J(ids);
+    const rows = st.rows.all(list) as Row[];
+    const jobIds = J(rows.filter((r) => r.post_type === 'job').map((r) => r.id));
+    const cvIds = J(rows.filter((r) => r.post_type === 'cv').map((r) => r.id));
+    const media = groupBy(st.media.all(list) as { post_id: number; url: string }[]);
+    const tags = groupBy(st.tags.all(list) as { post_id: number; id: number; name: string; username: string }[]);
+    const jobs = new Map((st.jobs.all(jobIds) as Record<string, string | number>[]).map((j) => [j.post_id as number, j]));
+    const cvs = new Map((st.cvs.all(cvIds) as Record<string, string | number>[]).map((c) => [c.post_id as number, c]));
+    const likes = counts(st.likes.all(list) as { post_id: number; n: number }[]);
+    const shares = counts(st.shares.all(list) as { post_id: number; n: number }[]);
+    const comments = groupBy(st.comments.all(list) as (CommentRow & { uid: number | null })[]);
+
+    const pick = (row: Record<string, string | number> | undefined, fields: readonly string[]) =>
+      row ? Object.fromEntries(fields.map((f) => [f, row[f] ?? ''])) : null;
+
+    for (const r of rows) {
+      const addresses = (media.get(r.id) ?? []).map((m) => mediaAddress(m.url, base));
+      const tagged = tags.get(r.id) ?? [];
+      const all = comments.get(r.id) ?? [];
+      const shown = all.filter((c) => c.uid !== null);
+      const trees = buildCommentTrees(shown, new Set(), 'newest').get(r.id) ?? [];
+      const author = displayName(r.name, r.username);
+      known.delete(r.id);
+      known.set(r.id, {
+        version: r.version,
+        at: Date.parse(r.created_at),
+        head: buf(`{"id":${J(r.id)},"user_id":${J(r.user_id)},"author_name":${J(author)},"avatar":${J(r.avatar)},"time_elapsed":`),
+        middle: buf(
+          `,"post_type":${J(r.post_type)},"content":${J(r.content)},"media":${J(addresses)}` +
+            `,"job":${J(r.post_type === 'job' ? pick(jobs.get(r.id), JOB_FIELDS) : null)}` +
+            `,"cv":${J(r.post_type === 'cv' ? pick(cvs.get(r.id), CV_FIELDS) : null)}` +
+            `,"tagged_users":${J(tagged.map((t) => ({ id: t.id, name: displayName(t.name, t.username) })))}` +
+            `,"tagged_friends":${J(tagged.map((t) => t.id))}` +
+            `,"privacy":${J(r.privacy)},"visibility":${J(r.privacy === 'public' ? '1' : '0')}` +
+            `,"like_count":${J(likes.get(r.id) ?? 0)},"liked":`,
+        ),
+        tail: buf(`,"share_count":${J(shares.get(r.id) ?? 0)},"comment_count":${J(all.length)},"comments":`),
+        comments: buf(J(trees)),
+        commentRows: shown,
+        commenters: new Set(shown.map((c) => c.user_id)),
+        filtered: new Map(),
+        sharedHead: buf(`{"id":${J(r.id)},"avatar":${J(r.avatar)},"author_name":${J(author)},"time_elapsed":`),
+        sharedTail: buf(`,"content":${J(r.content)},"media":${J(addresses)}}`),
+      });
+    }
+  }
+
+  /** Keeps at most the configured number of pieces, dropping those built longest ago. */
+  private trim(known: Map<number, Piece>) {
+    let extra = known.size - this.maxPosts;
+    if (extra <= 0) return;
+    for (const id of known.keys()) {
+      if (extra-- <= 0) break;
+      known.delete(id);
+    }
+  }
+}
