@@ -1,9 +1,10 @@
+import type Database from 'better-sqlite3';
 import crypto from 'node:crypto';
 import { promisify } from 'node:util';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { DB } from './db';
-import { nowIso } from './db';
+import { directSqlite, nowIso } from './db';
 
 const scrypt = promisify(crypto.scrypt) as (pw: string, salt: Buffer, len: number) => Promise<Buffer>;
 
@@ -67,9 +68,23 @@ export async function createSession(db: Kysely<DB>, userId: number): Promise<str
   return id;
 }
 
+// Every request looks its session up: the statement is prepared once per connection.
+const sessionLookups = new WeakMap<Database.Database, Database.Statement<[string], { user_id: number; expires_at: string }>>();
+
+function sessionRow(db: Kysely<DB>, sid: string): Promise<{ user_id: number; expires_at: string } | undefined> {
+  const sqlite = directSqlite(db);
+  if (!sqlite) return db.selectFrom('sessions').select(['user_id', 'expires_at']).where('id', '=', sid).executeTakeFirst();
+  let lookup = sessionLookups.get(sqlite);
+  if (!lookup) {
+    lookup = sqlite.prepare<[string], { user_id: number; expires_at: string }>('SELECT user_id, expires_at FROM sessions WHERE id = ?');
+    sessionLookups.set(sqlite, lookup);
+  }
+  return Promise.resolve(lookup.get(sid));
+}
+
 export async function sessionUserId(db: Kysely<DB>, sid: string | undefined): Promise<number | null> {
   if (!sid) return null;
-  const row = await db.selectFrom('sessions').select(['user_id', 'expires_at']).where('id', '=', sid).executeTakeFirst();
+  const row = await sessionRow(db, sid);
   if (!row) return null;
   if (row.expires_at < nowIso()) {
     await db.deleteFrom('sessions').where('id', '=', sid).execute();

@@ -31,6 +31,8 @@ export type ServerConfig = {
   feedMaxPosts: number;
   /** Most posts whose ready-made feed form is kept in memory, per media address. */
   feedCachePosts: number;
+  /** Most whole feed replies kept in memory (one per list, reader and media address). */
+  feedCacheReplies: number;
   /** Slow clients: whole request, headers, idle keep-alive and idle connection, in milliseconds. */
   requestTimeoutMs: number;
   headersTimeoutMs: number;
@@ -119,6 +121,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     },
     feedMaxPosts: positive(env.OZMIRA_FEED_MAX_POSTS, 200),
     feedCachePosts: positive(env.OZMIRA_FEED_CACHE_POSTS, 5000),
+    feedCacheReplies: positive(env.OZMIRA_FEED_CACHE_REPLIES, 100),
     // Long enough for a 10 MB upload over a slow phone connection.
     requestTimeoutMs: positive(env.OZMIRA_REQUEST_TIMEOUT_MS, 120000),
     headersTimeoutMs: positive(env.OZMIRA_HEADERS_TIMEOUT_MS, 20000),

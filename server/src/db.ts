@@ -348,7 +348,20 @@ export function openStore(file: string): Store {
   sqlite.exec(FEED_TRIGGERS);
   registerTextFunctions(sqlite);
   const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) });
+  handles.set(db, sqlite);
   return { sqlite, db };
+}
+
+const handles = new WeakMap<Kysely<DB>, Database.Database>();
+
+/**
+ * The connection under a store's query builder, for hot reads run as statements prepared once; undefined
+ * for anything else (a transaction's builder). Not while a transaction of the builder is open: its
+ * uncommitted writes would be read.
+ */
+export function directSqlite(db: Kysely<DB>): Database.Database | undefined {
+  const sqlite = handles.get(db);
+  return sqlite && !sqlite.inTransaction ? sqlite : undefined;
 }
 
 export const nowIso = () => new Date().toISOString();

@@ -2,7 +2,7 @@ import type Database from 'better-sqlite3';
 import type { Kysely } from 'kysely';
 import type { DB } from './db';
 import { buildCommentTrees, CV_FIELDS, displayName, JOB_FIELDS, mediaAddress, type CommentRow } from './posts';
-import { elapsedSince } from './time';
+import { elapsedChangesAt, elapsedSince } from './time';
 
 // Feed replies assembled from ready-made pieces of each post's JSON.
 //
@@ -12,11 +12,18 @@ import { elapsedSince } from './time';
 // per reader and per moment: "liked", comments hidden across a block, the shared original and the ages.
 // Versions are raised by the database's triggers in the writing transaction, so a write made by any process
 // is seen by the next read here.
+//
+// Whole replies are kept too, each until the database changes (a commit by another connection moves SQLite's
+// data_version, one by this connection its total_changes()) or one of the ages it shows would read differently.
+
 
 /** Which list: a reader's feed (null: a visitor, public posts only), optionally one author's posts. */
 export type FeedQuery = { reader: number | null; authorId?: number; limit: number };
 
-type PageRow = { id: number; v: number; c: string; liked: number; sid: number | null; sv: number | null; sc: string | null };
+/** id, version, liked by the reader (0/1), shared original's id and version (null when hidden or none). */
+type PageRow = [id: number, v: number, liked: number, sid: number | null, sv: number | null];
+
+type Kept = { dataVersion: number; changes: number; until: number; body: Buffer };
 
 type Piece = {
   version: number;
@@ -64,9 +71,9 @@ function visibleSql(p: string, visitor: boolean): string {
 }
 
 function pageSql(visitor: boolean, byAuthor: boolean): string {
-  return `SELECT p.id, p.version AS v, p.created_at AS c,
-      ${visitor ? '0' : 'EXISTS (SELECT 1 FROM likes l WHERE l.post_id = p.id AND l.user_id = :reader)'} AS liked,
-      s.id AS sid, s.version AS sv, s.created_at AS sc
+  return `SELECT p.id, p.version,
+      ${visitor ? '0' : 'EXISTS (SELECT 1 FROM likes l WHERE l.post_id = p.id AND l.user_id = :reader)'},
+      s.id, s.version
     FROM posts p
     JOIN users u ON u.id = p.user_id
     LEFT JOIN posts s ON s.id = p.shared_post_id AND ${visibleSql('s', visitor)}
@@ -82,10 +89,12 @@ function prepareAll(sqlite: Database.Database) {
   const p = (sql: string) => sqlite.prepare(sql);
   return {
     page: {
-      visitor: p(pageSql(true, false)),
-      reader: p(pageSql(false, false)),
-      author: p(pageSql(false, true)),
+      visitor: p(pageSql(true, false)).raw(),
+      reader: p(pageSql(false, false)).raw(),
+      author: p(pageSql(false, true)).raw(),
     },
+    dataVersion: p('PRAGMA data_version').pluck(),
+    changes: p('SELECT total_changes()').pluck(),
     blocks: p('SELECT blocker_id AS a, blocked_id AS b FROM blocks WHERE blocker_id = ? OR blocked_id = ?'),
     rows: p(`SELECT p.id, p.version, p.user_id, p.post_type, p.content, p.privacy, p.created_at, u.name, u.username, u.avatar
       FROM posts p JOIN users u ON u.id = p.user_id WHERE p.id ${IDS}`),
@@ -120,11 +129,14 @@ export class FeedCache {
   private readonly pieces = new Map<string, Map<number, Piece>>();
   /** Ages already written as JSON. */
   private readonly ages = new Map<string, Buffer>();
+  /** Whole replies by list, reader and media address, least recently used first. */
+  private readonly kept = new Map<string, Kept>();
 
   constructor(
     private readonly db: Kysely<DB>,
     private readonly sqlite: Database.Database,
     private readonly maxPosts: number,
+    private readonly maxReplies: number,
   ) {
     this.st = prepareAll(sqlite);
   }
@@ -138,6 +150,25 @@ export class FeedCache {
   }
 
   private build(q: FeedQuery, base: string, now: number): Buffer {
+    // Read before the page: a change committed in between makes the next request build again.
+    const dataVersion = this.st.dataVersion.get() as number;
+    const changes = this.st.changes.get() as number;
+    const key = `${q.reader ?? ''}|${q.authorId ?? ''}|${q.limit}|${base}`;
+    const hit = this.kept.get(key);
+    if (hit) {
+      this.kept.delete(key);
+      if (hit.dataVersion === dataVersion && hit.changes === changes && now < hit.until) {
+        this.kept.set(key, hit);
+        return hit.body;
+      }
+    }
+    const { body, until } = this.assemble(q, base, now);
+    this.kept.set(key, { dataVersion, changes, until, body });
+    if (this.kept.size > this.maxReplies) this.kept.delete(this.kept.keys().next().value!);
+    return body;
+  }
+
+  private assemble(q: FeedQuery, base: string, now: number): { body: Buffer; until: number } {
     let piecesOf = this.pieces.get(base);
     if (!piecesOf) {
       // Addresses come from the site's own names; a handful at most, dropped oldest first.
@@ -148,14 +179,14 @@ export class FeedCache {
     const known = piecesOf;
     const stale = (id: number, v: number) => known.get(id)?.version !== v;
     let rows = this.page(q);
-    if (rows.some((r) => stale(r.id, r.v) || (r.sid !== null && stale(r.sid, r.sv!)))) {
+    if (rows.some(([id, v, , sid, sv]) => stale(id, v) || (sid !== null && stale(sid, sv!)))) {
       // The page and what is built for it are read in one snapshot, so each piece matches its version.
       rows = this.sqlite.transaction(() => {
         const fresh = this.page(q);
         const missing = new Set<number>();
-        for (const r of fresh) {
-          if (stale(r.id, r.v)) missing.add(r.id);
-          if (r.sid !== null && stale(r.sid, r.sv!)) missing.add(r.sid);
+        for (const [id, v, , sid, sv] of fresh) {
+          if (stale(id, v)) missing.add(id);
+          if (sid !== null && stale(sid, sv!)) missing.add(sid);
         }
         this.fill(known, [...missing], base);
         return fresh;
@@ -165,19 +196,23 @@ export class FeedCache {
 
     const prefix = J(q.reader === null ? { status: 'success', posts: [] } : { status: 'success', user_id: q.reader, posts: [] });
     const parts: Buffer[] = [buf(prefix.slice(0, -2))];
+    let until = Infinity;
     for (let i = 0; i < rows.length; i++) {
-      const r = rows[i];
-      const piece = known.get(r.id)!;
+      const [id, , liked, sid] = rows[i];
+      const piece = known.get(id)!;
       if (i > 0) parts.push(COMMA);
-      parts.push(piece.head, this.age(piece.at, now), piece.middle, r.liked ? TRUE : FALSE, piece.tail, this.comments(piece, across), SHARED);
-      const original = r.sid !== null ? known.get(r.sid)! : null;
-      if (original) parts.push(original.sharedHead, this.age(original.at, now), original.sharedTail);
-      else parts.push(NULL);
+      parts.push(piece.head, this.age(piece.at, now), piece.middle, liked ? TRUE : FALSE, piece.tail, this.comments(piece, across), SHARED);
+      until = Math.min(until, elapsedChangesAt(piece.at, now));
+      const original = sid !== null ? known.get(sid)! : null;
+      if (original) {
+        parts.push(original.sharedHead, this.age(original.at, now), original.sharedTail);
+        until = Math.min(until, elapsedChangesAt(original.at, now));
+      } else parts.push(NULL);
       parts.push(CLOSE);
     }
     parts.push(END);
     this.trim(known);
-    return Buffer.concat(parts);
+    return { body: Buffer.concat(parts), until };
   }
 
   private page(q: FeedQuery): PageRow[] {

@@ -26,6 +26,17 @@ export function elapsedSince(at: number, now: number = Date.now()): string {
   return `${pad(local.getUTCDate())}/${pad(local.getUTCMonth() + 1)}/${local.getUTCFullYear()}`;
 }
 
+/** The first moment after `now` at which elapsedSince(at) reads differently; Infinity when it never will. */
+export function elapsedChangesAt(at: number, now: number): number {
+  if (Number.isNaN(at)) return Infinity;
+  const age = now - at;
+  if (age < MINUTE) return at + MINUTE;
+  if (age < HOUR) return at + (Math.floor(age / MINUTE) + 1) * MINUTE;
+  if (age < DAY) return at + (Math.floor(age / HOUR) + 1) * HOUR;
+  if (age < 7 * DAY) return at + (Math.floor(age / DAY) + 1) * DAY;
+  return Infinity;
+}
+
 /** A chat message's time as "14:05 24/12/2026" in Vietnam's time. */
 export function messageTime(iso: string | null | undefined): string {
   const at = iso ? Date.parse(iso) : NaN;

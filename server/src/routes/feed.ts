@@ -57,7 +57,7 @@ export default async function feedRoutes(app: FastifyInstance, ctx: Ctx) {
   // Each list carries the newest posts only, up to the configured number.
   const limit = ctx.config.feedMaxPosts;
 
-  const feed = new FeedCache(db, ctx.store.sqlite, ctx.config.feedCachePosts);
+  const feed = new FeedCache(db, ctx.store.sqlite, ctx.config.feedCachePosts, ctx.config.feedCacheReplies);
 
   app.get('/api/get_posts.php', async (req, reply) => {
     const reader = await requireUser(ctx, req, reply);
