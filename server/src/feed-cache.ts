@@ -23,7 +23,7 @@ export type FeedQuery = { reader: number | null; authorId?: number; limit: numbe
 /** id, version, liked by the reader (0/1), shared original's id and version (null when hidden or none). */
 type PageRow = [id: number, v: number, liked: number, sid: number | null, sv: number | null];
 
-type Kept = { dataVersion: number; changes: number; until: number; body: Buffer };
+type Kept = { dataVersion: number; changes: number; from: number; until: number; body: Buffer };
 
 type Piece = {
   version: number;
@@ -157,13 +157,13 @@ export class FeedCache {
     const hit = this.kept.get(key);
     if (hit) {
       this.kept.delete(key);
-      if (hit.dataVersion === dataVersion && hit.changes === changes && now < hit.until) {
+      if (hit.dataVersion === dataVersion && hit.changes === changes && now >= hit.from && now < hit.until) {
         this.kept.set(key, hit);
         return hit.body;
       }
     }
     const { body, until } = this.assemble(q, base, now);
-    this.kept.set(key, { dataVersion, changes, until, body });
+    this.kept.set(key, { dataVersion, changes, from: now, until, body });
     if (this.kept.size > this.maxReplies) this.kept.delete(this.kept.keys().next().value!);
     return body;
   }

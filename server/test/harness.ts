@@ -11,19 +11,24 @@ export const PASSWORD = 'test-pass-123';
 
 export type TestServer = Built & { config: ServerConfig; close: () => Promise<void> };
 
-/** A server on a fresh in-memory database with the demo seed and a temporary upload folder. */
-export async function makeServer(opts: { seedPosts?: number; listen?: boolean; env?: Record<string, string>; webDir?: string } = {}): Promise<TestServer> {
+/**
+ * A server on a fresh in-memory database with the demo seed and a temporary upload folder; with `dbFile`, on
+ * that database file instead (seeded when empty), so that several servers can share one database.
+ */
+export async function makeServer(
+  opts: { seedPosts?: number; listen?: boolean; env?: Record<string, string>; webDir?: string; dbFile?: string } = {},
+): Promise<TestServer> {
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'ozmira-test-'));
   const config = {
     ...loadConfig({ ...opts.env }),
-    dbPath: ':memory:',
+    dbPath: opts.dbFile ?? ':memory:',
     uploadDir: path.join(tmp, 'uploads'),
     webDir: opts.webDir ?? path.join(tmp, 'no-web'),
     demoPassword: PASSWORD,
     loginRateMax: Number(opts.env?.OZMIRA_LOGIN_RATE_MAX ?? 1000),
     loginAddressRateMax: Number(opts.env?.OZMIRA_LOGIN_ADDRESS_RATE_MAX ?? 1000),
   };
-  const store = openStore(':memory:');
+  const store = openStore(opts.dbFile ?? ':memory:');
   await seed(store.db, { password: PASSWORD, posts: opts.seedPosts });
   const built = await buildApp(config, { store });
   if (opts.listen) await built.app.listen({ port: 0, host: '127.0.0.1' });

@@ -1,0 +1,311 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, each, expect, it } from './t';
+import { jpegOf, loginAs, makeServer, multipartBody, userIdOf, type Part, type TestServer } from './harness';
+import { FeedCache, type FeedQuery } from '../src/feed-cache';
+import { serializePosts, visiblePostRows, type PostRecord } from '../src/posts';
+import { ok } from '../src/reply';
+import { elapsedChangesAt, elapsedSince } from '../src/time';
+
+const USERS = ['admin', 'an', 'binh', 'cuong', 'dung', 'em'] as const;
+type User = (typeof USERS)[number];
+const BASE = 'https://ozmira.test';
+const ENV = { OZMIRA_PUBLIC_URL: BASE };
+const MIN = 60_000;
+
+/** The reply as the straightforward serializer writes it: every post rebuilt from the tables. */
+async function plainReply(s: TestServer, q: FeedQuery, now: number): Promise<string> {
+  const { db } = s.store;
+  const rows = await visiblePostRows(db, { reader: q.reader, authorId: q.authorId, limit: q.limit });
+  const posts = await serializePosts(db, rows, q.reader, BASE, now);
+  return JSON.stringify(q.reader === null ? ok({ posts }) : ok({ user_id: q.reader, posts }));
+}
+
+const ENDPOINTS = { feed: '/api/get_posts.php', mine: '/api/get_my_posts.php', public: '/api/get_posts_public.php' } as const;
+
+/** A seeded server with its users' ids and cookies, and every list each reader (and a visitor) has. */
+async function world(opts: { dbFile?: string } = {}) {
+  const s = await makeServer({ env: ENV, ...opts });
+  const ids = {} as Record<User, number>;
+  const cookies = {} as Record<User, string>;
+  for (const u of USERS) {
+    ids[u] = await userIdOf(s, u);
+    cookies[u] = await loginAs(s, u);
+  }
+  const limit = s.config.feedMaxPosts;
+  const lists: { name: string; as: User | null; url: string; q: FeedQuery }[] = [
+    ...USERS.flatMap((u) => [
+      { name: `feed of ${u}`, as: u, url: ENDPOINTS.feed, q: { reader: ids[u], limit } },
+      { name: `own posts of ${u}`, as: u, url: ENDPOINTS.mine, q: { reader: ids[u], authorId: ids[u], limit } },
+    ]),
+    { name: 'visitors\' list', as: null, url: ENDPOINTS.public, q: { reader: null, limit } },
+  ];
+  const get = (url: string, as: User | null) =>
+    s.app.inject({ method: 'GET', url, headers: as ? { cookie: cookies[as] } : {} });
+  const send = async (url: string, as: User, payload: object) => {
+    const res = await s.app.inject({ method: 'POST', url, payload, headers: { cookie: cookies[as] } });
+    expect({ url, reply: res.json() }).toMatchObject({ url, reply: { status: 'success' } });
+    return res.json();
+  };
+  const sendForm = async (url: string, as: User, parts: Part[]) => {
+    const { payload, contentType } = await multipartBody(parts);
+    const res = await s.app.inject({ method: 'POST', url, payload, headers: { cookie: cookies[as], 'content-type': contentType } });
+    expect({ url, reply: res.json() }).toMatchObject({ url, reply: { status: 'success' } });
+    return res.json();
+  };
+  return { s, ids, cookies, lists, get, send, sendForm };
+}
+type World = Awaited<ReturnType<typeof world>>;
+
+/** Posts of a list as the endpoint answers it. */
+async function postsOf(w: World, as: User | null, url: string): Promise<PostRecord[]> {
+  return (await w.get(url, as)).json().posts;
+}
+
+describe('feed replies from cached pieces', () => {
+  let w: World;
+  let caches: { name: string; cache: FeedCache }[];
+  let last = new Map<string, string>();
+  let firstPost: number;
+
+  /**
+   * Every list of every reader, built by each cache and by the endpoint, is the plain serializer's reply
+   * byte for byte. Returns the plain replies by list.
+   */
+  async function expectSame(): Promise<Map<string, string>> {
+    const replies = new Map<string, string>();
+    const now = Date.now();
+    for (const list of w.lists) {
+      const plain = await plainReply(w.s, list.q, now);
+      replies.set(list.name, plain);
+      for (const { name, cache } of caches) {
+        expect({ list: list.name, cache: name, body: (await cache.reply(list.q, BASE, now)).toString('utf8') }).toEqual({ list: list.name, cache: name, body: plain });
+      }
+      // The endpoint reads the clock itself: its reply is the plain one of a moment around the request.
+      const before = await plainReply(w.s, list.q, Date.now());
+      const res = await w.get(list.url, list.as);
+      const after = await plainReply(w.s, list.q, Date.now());
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+      expect([before, after]).toContain(res.body);
+    }
+    return replies;
+  }
+
+  beforeAll(async () => {
+    w = await world();
+    const { s, ids } = w;
+    caches = [
+      { name: 'default sizes', cache: new FeedCache(s.store.db, s.store.sqlite, 5000, 100) },
+      // Pieces and replies dropped all the time still give the same bytes.
+      { name: 'tiny', cache: new FeedCache(s.store.db, s.store.sqlite, 2, 1) },
+    ];
+    // A thread on a post of an's with comments by em, whom dung blocked, answered by others.
+    const post = (await postsOf(w, 'an', ENDPOINTS.mine)).find((p) => p.privacy === 'public' && p.shared_post === null)!;
+    firstPost = post.id;
+    await w.send('/api/comment_post.php', 'em', { post_id: firstPost, comment_content: 'Em bình luận' });
+    // A friends-only post and a private one, and a share of a friends-only post.
+    for (const [by, privacy] of [['binh', 'friends'], ['cuong', 'private']] as const) {
+      await w.sendForm('/api/create.php', by, [['content', `Bài ${privacy} của ${by}`], ['privacy', privacy], ['tagged_ids', '']]);
+    }
+    const [friendsPost] = await postsOf(w, 'binh', ENDPOINTS.mine);
+    await w.send('/api/share_post.php', 'an', { post_id: friendsPost.id, content: 'Chia sẻ bài của Bình', privacy: 'public' });
+    expect(ids.dung).toBeGreaterThan(0);
+    last = await expectSame();
+  });
+  afterAll(() => w.s.close());
+
+  it('the seeded lists hold what the pieces have to get right', async () => {
+    const all = [...last.values()].flatMap((body) => JSON.parse(body).posts as PostRecord[]);
+    expect(all.some((p) => p.liked)).toBe(true);
+    expect(all.some((p) => p.shared_post !== null)).toBe(true);
+    expect(all.some((p) => p.comments.some((c) => c.replies.length > 0))).toBe(true);
+    expect(all.some((p) => p.tagged_users.length > 0)).toBe(true);
+    expect(all.some((p) => p.media.length > 0)).toBe(true);
+    expect(new Set(all.map((p) => p.privacy))).toEqual(new Set(['public', 'friends', 'private']));
+    expect(new Set(all.map((p) => p.post_type))).toEqual(new Set(['normal', 'job', 'cv']));
+    // em's comment is on an's post for everyone but dung, who blocked em.
+    const commentsFor = (list: string) => (JSON.parse(last.get(list)!).posts as PostRecord[]).find((p) => p.id === firstPost)!.comments;
+    expect(commentsFor('feed of an').some((c) => c.content === 'Em bình luận')).toBe(true);
+    expect(commentsFor('feed of dung').some((c) => c.content === 'Em bình luận')).toBe(false);
+  });
+
+  const latestOf = async (as: User) => (await postsOf(w, as, ENDPOINTS.mine))[0].id;
+  const commentOf = async (postId: number, text: string) =>
+    (await w.s.store.db.selectFrom('comments').select('id').where('post_id', '=', postId).where('content', '=', text).executeTakeFirstOrThrow()).id;
+  const rename = (as: User, name: string, parts: Part[] = []) => w.sendForm('/api/edit_profile.php', as, [['name', name], ...parts]);
+
+  // Each write, made after every cache has built every list, shows in some list and leaves all of them
+  // as the plain serializer writes them.
+  each([
+    ['a like', () => w.send('/api/like_post.php', 'binh', { post_id: firstPost })],
+    ['the like taken back', () => w.send('/api/like_post.php', 'binh', { post_id: firstPost })],
+    ['a comment', () => w.send('/api/comment_post.php', 'cuong', { post_id: firstPost, comment_content: 'Cường góp ý' })],
+    ['an answer to a comment of someone blocked', async () => {
+      const parent = await commentOf(firstPost, 'Em bình luận');
+      await w.send('/api/reply_comment.php', 'binh', { post_id: firstPost, parent_id: parent, reply_content: 'Bình trả lời Em' });
+    }],
+    ['an answer to an answer', async () => {
+      const parent = await commentOf(firstPost, 'Bình trả lời Em');
+      await w.send('/api/reply_comment.php', 'an', { post_id: firstPost, parent_id: parent, reply_content: 'An trả lời Bình' });
+    }],
+    ['an edit of text and privacy', () =>
+      w.sendForm('/api/edit_post.php', 'an', [['post_id', String(firstPost)], ['content', 'Nội dung đã sửa'], ['privacy', 'friends']])],
+    ['a picture added by an edit', () =>
+      w.sendForm('/api/edit_post.php', 'an', [['post_id', String(firstPost)], ['privacy', 'public'], ['media[]', jpegOf(300), 'anh.jpg', 'image/jpeg']])],
+    ['tagged friends changed', () =>
+      w.sendForm('/api/edit_post.php', 'an', [['post_id', String(firstPost)], ['tagged_ids', String(w.ids.binh)]])],
+    ['a share', () => w.send('/api/share_post.php', 'cuong', { post_id: firstPost, content: 'Cường chia sẻ', privacy: 'public' })],
+    ['the shared original edited', () =>
+      w.sendForm('/api/edit_post.php', 'an', [['post_id', String(firstPost)], ['content', 'Bản gốc sửa lần hai']])],
+    ['the author renamed, with a new picture', () => rename('an', 'An Đổi Tên', [['avatar', jpegOf(400), 'avatar.jpg', 'image/jpeg']])],
+    ['a tagged friend renamed', () => rename('binh', 'Bình Đổi Tên')],
+    ['a commenter renamed', () => rename('cuong', 'Cường Đổi Tên')],
+    ['a block', () => w.sendForm('/api/block_user.php', 'an', [['blocked_user_id', String(w.ids.cuong)]])],
+    ['a friendship accepted', async () => {
+      await w.send('/api/add_friend.php', 'dung', { friend_id: w.ids.binh });
+      await w.send('/api/accept_friend.php', 'binh', { friend_id: w.ids.dung });
+    }],
+    ['a new post', () => w.sendForm('/api/create.php', 'dung', [['content', 'Bài mới của Dung'], ['privacy', 'public'], ['tagged_ids', '']])],
+    ['job details changed by another program', async () => {
+      await w.s.store.sqlite.prepare("UPDATE post_jobs SET mucluong = 'Thỏa thuận lại' WHERE post_id = (SELECT MIN(post_id) FROM post_jobs)").run();
+    }],
+    ['a comment thread removed by another program', async () => {
+      await w.s.store.sqlite.prepare('DELETE FROM comments WHERE id = ?').run(await commentOf(firstPost, 'Em bình luận'));
+    }],
+    ['the shared original deleted', async () => {
+      const shared = await latestOf('cuong');
+      await w.send('/api/xoa.php', 'an', { post_id: firstPost });
+      expect((await postsOf(w, 'cuong', ENDPOINTS.mine)).find((p) => p.id === shared)).toMatchObject({ shared_post: null });
+    }],
+    ['a user removed with everything of theirs', async () => {
+      await w.s.store.sqlite.prepare('DELETE FROM users WHERE id = ?').run(w.ids.em);
+      w.lists = w.lists.filter((l) => l.as !== 'em');
+    }],
+  ])('after %p every list is the plain reply', async (_name, write) => {
+    await (write as () => Promise<unknown>)();
+    const now = await expectSame();
+    // The write is seen somewhere, so the comparison above is not of lists it left alone.
+    expect([...now].filter(([list, body]) => last.get(list) !== body).length).toBeGreaterThan(0);
+    last = now;
+  });
+
+  it('ages move on without any write', async () => {
+    const q = w.lists[0].q;
+    const now = Date.now();
+    const later = now + 61 * MIN;
+    const { cache } = caches[0];
+    expect((await cache.reply(q, BASE, now)).toString()).toBe(await plainReply(w.s, q, now));
+    const plainLater = await plainReply(w.s, q, later);
+    expect(plainLater).not.toBe(await plainReply(w.s, q, now));
+    expect((await cache.reply(q, BASE, later)).toString()).toBe(plainLater);
+  });
+
+  it('waits for an open transaction and caches nothing it rolled back', async () => {
+    const { db } = w.s.store;
+    const q = w.lists.find((l) => l.name === 'feed of binh')!.q;
+    const [target] = JSON.parse(await plainReply(w.s, q, Date.now())).posts as PostRecord[];
+    const { cache } = caches[0];
+    const before = await plainReply(w.s, q, Date.now());
+    let read: Promise<Buffer> | undefined;
+    const rolledBack = db.transaction().execute(async (trx) => {
+      await trx.insertInto('likes').values({ post_id: target.id, user_id: w.ids.admin, created_at: new Date().toISOString() }).execute();
+      read = cache.reply(q, BASE, Date.now());
+      await new Promise((r) => setTimeout(r, 20));
+      throw new Error('rolled back');
+    });
+    await expect(rolledBack).rejects.toThrow('rolled back');
+    expect((await read!).toString()).toBe(before);
+    // The same version number, reached again by a committed like, is built afresh.
+    await db.insertInto('likes').values({ post_id: target.id, user_id: w.ids.admin, created_at: new Date().toISOString() }).execute();
+    const after = await plainReply(w.s, q, Date.now());
+    expect(after).not.toBe(before);
+    expect((await cache.reply(q, BASE, Date.now())).toString()).toBe(after);
+  });
+});
+
+describe('two servers on one database file', () => {
+  let dir: string;
+  let one: World;
+  let two: World;
+  beforeAll(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ozmira-two-'));
+    const dbFile = path.join(dir, 'db.sqlite');
+    one = await world({ dbFile });
+    two = await world({ dbFile });
+  });
+  afterAll(async () => {
+    await one.s.close();
+    await two.s.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  const postIn = async (w: World, as: User, id: number) => (await postsOf(w, as, ENDPOINTS.feed)).find((p) => p.id === id)!;
+
+  it('a write through either is in the next list read through the other', async () => {
+    const target = (await postsOf(one, 'an', ENDPOINTS.mine)).find((p) => p.privacy === 'public')!;
+    const seen = await postIn(two, 'binh', target.id);
+    // Both have built their lists before every write.
+    const warm = async () => {
+      for (const w of [one, two]) for (const u of ['an', 'binh'] as const) await postsOf(w, u, ENDPOINTS.feed);
+    };
+    const steps: [what: string, write: () => Promise<Record<string, unknown>>, check: (p: PostRecord, answer: Record<string, unknown>) => void][] = [
+      // Liked or unliked: the list shows what the answer said.
+      ['like', () => one.send('/api/like_post.php', 'binh', { post_id: target.id }),
+        (p, answer) => expect([p.like_count, p.liked]).toEqual([answer.like_count, answer.liked])],
+      ['like again', () => two.send('/api/like_post.php', 'binh', { post_id: target.id }),
+        (p, answer) => expect([p.like_count, p.liked]).toEqual([seen.like_count, answer.liked])],
+      ['comment', () => two.send('/api/comment_post.php', 'binh', { post_id: target.id, comment_content: 'Từ máy chủ thứ hai' }),
+        (p) => expect([p.comment_count, p.comments[0].content]).toEqual([seen.comment_count + 1, 'Từ máy chủ thứ hai'])],
+      ['edit', () => one.sendForm('/api/edit_post.php', 'an', [['post_id', String(target.id)], ['content', 'Sửa ở máy chủ thứ nhất']]),
+        (p) => expect(p.content).toBe('Sửa ở máy chủ thứ nhất')],
+      ['rename', () => one.sendForm('/api/edit_profile.php', 'an', [['name', 'An Ở Máy Một']]), (p) => expect(p.author_name).toBe('An Ở Máy Một')],
+    ];
+    for (const [what, write, check] of steps) {
+      await warm();
+      const answer = await write();
+      for (const reader of [two, one]) {
+        const p = await postIn(reader, 'binh', target.id);
+        try {
+          check(p, answer);
+        } catch (err) {
+          throw new Error(`after the ${what}: ${(err as Error).message}`);
+        }
+      }
+    }
+    // And the whole reply through the second is the plain one.
+    const q = { reader: two.ids.binh, limit: two.s.config.feedMaxPosts };
+    const before = await plainReply(two.s, q, Date.now());
+    const body = (await two.get(ENDPOINTS.feed, 'binh')).body;
+    expect([before, await plainReply(two.s, q, Date.now())]).toContain(body);
+  });
+});
+
+describe('when an age next reads differently', () => {
+  const at = Date.parse('2026-03-10T12:00:00Z');
+  const HOUR = 60 * MIN;
+  const DAY = 24 * HOUR;
+  each([
+    [0, MIN],
+    [-5 * MIN, MIN],
+    [30_000, MIN],
+    [MIN, 2 * MIN],
+    [59 * MIN + 1, HOUR],
+    [HOUR, 2 * HOUR],
+    [23 * HOUR + 5 * MIN, DAY],
+    [DAY, 2 * DAY],
+    [6 * DAY + HOUR, 7 * DAY],
+  ])('%p ms after the post, the text holds until %p ms after it', (age, change) => {
+    const now = at + (age as number);
+    const next = elapsedChangesAt(at, now);
+    expect(next - at).toBe(change);
+    expect(elapsedSince(at, next - 1)).toBe(elapsedSince(at, now));
+    expect(elapsedSince(at, next)).not.toBe(elapsedSince(at, now));
+  });
+
+  it('never, once the date itself is shown or for an unreadable date', () => {
+    expect(elapsedChangesAt(at, at + 7 * DAY)).toBe(Infinity);
+    expect(elapsedChangesAt(NaN, at)).toBe(Infinity);
+  });
+});
