@@ -174,6 +174,10 @@ describe('feed replies from cached pieces', () => {
     ['a comment thread removed by another program', async () => {
       await w.s.store.sqlite.prepare('DELETE FROM comments WHERE id = ?').run(await commentOf(firstPost, 'Em bình luận'));
     }],
+    ['a share deleted', async () => {
+      const share = (await postsOf(w, 'an', ENDPOINTS.mine)).find((p) => p.content === 'Chia sẻ bài của Bình')!;
+      await w.send('/api/xoa.php', 'an', { post_id: share.id });
+    }],
     ['the shared original deleted', async () => {
       const shared = await latestOf('cuong');
       await w.send('/api/xoa.php', 'an', { post_id: firstPost });
