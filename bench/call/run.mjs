@@ -4,7 +4,7 @@
 import { chromium } from '@playwright/test';
 import fs from 'node:fs';
 import { createServer } from 'node:http';
-import { ensureWebBuild, findChromium, median, startServer } from '../lib.mjs';
+import { ensureWebBuild, findChromium, median, report, startServer } from '../lib.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 
@@ -357,3 +357,9 @@ for (const step of Object.keys(calls[0].steps)) {
 }
 const kinds = (xs) => [...new Set(xs)].join(', ') || 'none';
 console.log(`  local candidates: A ${kinds(calls.flatMap((c) => c.candidates.a))}; B ${kinds(calls.flatMap((c) => c.candidates.b))}`);
+
+report('bench:call', [
+  { figure: 'answer → first remote frame on both sides', value: oz, unit: 'ms', baseline: 'two-peer loopback', baselineValue: loop, goal: `≤ ${GOAL}×`, met: oz / loop <= GOAL },
+  { figure: "answer → B's first remote frame", value: median(calls.map((c) => c.toB)), unit: 'ms' },
+  { figure: "answer → A's first remote frame", value: median(calls.map((c) => c.toA)), unit: 'ms' },
+]);

@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import { createServer } from 'node:http';
 import { Server } from 'socket.io';
 import { io as connectSocket } from 'socket.io-client';
-import { ensureWebBuild, findChromium, median, startServer } from '../lib.mjs';
+import { ensureWebBuild, findChromium, median, report, startServer } from '../lib.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const SENDS = Number(process.env.BENCH_SENDS ?? 20);
@@ -282,3 +282,13 @@ console.log(`send → arrival in binh’s open chat:       median ${ms(oz.median
 console.log(`  bare Socket.IO echo, same run:          median ${ms(bare.median)}, p95 ${ms(bare.p95)} over ${echoes.length} sends`);
 console.log(`  Ozmira / bare:                          median ×${(oz.median / bare.median).toFixed(1)}, p95 ×${(oz.p95 / bare.p95).toFixed(1)}`);
 console.log(`  arrivals with no get_messages reply in between (live path): ${live} of ${arrivals.length}${lost ? `; ${lost} never arrived` : ''}`);
+
+const perRefresh = median(renders.map((r) => r.memo.perRefresh));
+const naivePerRefresh = median(renders.map((r) => r.naive.perRefresh));
+const echo = 'bare Socket.IO echo';
+report('bench:chat', [
+  { figure: 'bubble re-renders per identical refresh', value: perRefresh, unit: '', baseline: 'naive rows', baselineValue: naivePerRefresh, goal: '0', met: perRefresh === 0 },
+  { figure: 'send → arrival in the open chat, median', value: oz.median, unit: 'ms', baseline: echo, baselineValue: bare.median },
+  { figure: 'send → arrival in the open chat, p95', value: oz.p95, unit: 'ms', baseline: echo, baselineValue: bare.p95 },
+  { figure: 'arrivals by the live path', value: live, unit: `of ${arrivals.length}` },
+]);

@@ -1,3 +1,4 @@
+import compress from '@fastify/compress';
 import cookie from '@fastify/cookie';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
@@ -7,6 +8,7 @@ import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import fs from 'node:fs';
 import type { Duplex } from 'node:stream';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import type { Server as IoServer } from 'socket.io';
 import { SESSION_COOKIE, sessionUserId } from './auth';
 import type { ServerConfig } from './config';
@@ -17,6 +19,7 @@ import { mediaBaseOf, originAllowed, siteHosts } from './origins';
 import { announced, attachRealtime, userRoom, type RelayModule } from './realtime';
 import { fail } from './reply';
 import { routeModules, relayModules } from './routes';
+import { COMPRESSIBLE_TYPES, NO_STORE, webCacheControl } from './serving';
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 
@@ -125,6 +128,19 @@ export async function buildApp(config: ServerConfig, opts: { store?: Store; rela
     done(null, Object.fromEntries(new URLSearchParams(String(body ?? ''))));
   });
   await app.register(cookie);
+  // Text replies go out gzip or brotli encoded when the client asks; registered before every route it covers.
+  await app.register(compress, {
+    encodings: ['br', 'gzip'],
+    threshold: config.compressThreshold,
+    customTypes: COMPRESSIBLE_TYPES,
+    brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: config.brotliQuality } },
+    zlibOptions: { level: config.gzipLevel },
+  });
+  // API replies are about this moment and this user: never kept by a browser or a proxy.
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (req.url.startsWith('/api/') && !reply.hasHeader('cache-control')) reply.header('cache-control', NO_STORE);
+    return payload;
+  });
   await app.register(cors, {
     delegator: (req, done) => {
       done(null, { origin: originAllowed(req.headers.origin, req.headers.host, config), credentials: true });
@@ -195,16 +211,33 @@ export async function buildApp(config: ServerConfig, opts: { store?: Store; rela
   const webIndex = path.join(config.webDir, 'index.html');
   const hasWeb = fs.existsSync(webIndex);
   if (hasWeb) {
-    await app.register(fastifyStatic, { root: config.webDir, prefix: '/', wildcard: false, index: ['index.html'] });
+    // Files whose names carry their content hash are kept for a year; index.html and the rest are revalidated.
+    // The build's `.br` / `.gz` copies are served when present, else the file is compressed as it goes.
+    await app.register(fastifyStatic, {
+      root: config.webDir,
+      prefix: '/',
+      wildcard: false,
+      index: ['index.html'],
+      preCompressed: true,
+      globIgnore: ['**/*.br', '**/*.gz'],
+      cacheControl: false,
+      setHeaders: (reply, file) => {
+        reply.header('cache-control', webCacheControl(path.relative(config.webDir, file)));
+      },
+    });
+  }
+  const notWeb = (url: string) => ['/api/', '/uploads/', '/site/'].some((p) => url.startsWith(p));
+  if (hasWeb) {
+    // Every other path is a screen of the web app: index.html, revalidated and compressed like the file itself.
+    // A route, not the not-found handler, so that the reply goes through the compression of routes.
+    app.get('/*', (req, reply) => (notWeb(req.url) ? reply.callNotFound() : reply.sendFile('index.html')));
   }
   app.setNotFoundHandler((req, reply) => {
     // A missing script, media file or site image is a JSON refusal, not the web app's page.
-    if (['/api/', '/uploads/', '/site/'].some((p) => req.url.startsWith(p)) || (req.method !== 'GET' && req.method !== 'HEAD')) {
+    if (notWeb(req.url) || (req.method !== 'GET' && req.method !== 'HEAD') || hasWeb) {
       return reply.code(404).type('application/json').send(fail('Không tìm thấy'));
     }
-    if (!hasWeb) return reply.code(404).type('text/plain').send('Ozmira: chưa có bản web (chạy npm run build:web).');
-    // Every other path is a screen of the web app.
-    return reply.type('text/html').send(fs.createReadStream(webIndex));
+    return reply.code(404).type('text/plain').send('Ozmira: chưa có bản web (chạy npm run build:web).');
   });
 
   app.addHook('onClose', async () => {

@@ -51,6 +51,10 @@ export type ServerConfig = {
   allowedOrigins: string[];
   /** The site's public address ("https://ozmira.vn"), or "" to answer with the address the request came to. */
   publicUrl: string;
+  /** Compressed replies: smallest body compressed, in bytes; brotli quality (0–11) and gzip level (1–9) per request. */
+  compressThreshold: number;
+  brotliQuality: number;
+  gzipLevel: number;
 };
 
 /** Longest texts, in characters. */
@@ -76,6 +80,12 @@ const MB = 1024 * 1024;
 function positive(value: string | undefined, fallback: number): number {
   const n = Number(value);
   return value !== undefined && Number.isSafeInteger(n) && n > 0 ? n : fallback;
+}
+
+/** A whole number from `min` to `max` from the environment, else the default. */
+function inRange(value: string | undefined, min: number, max: number, fallback: number): number {
+  const n = Number(value);
+  return value !== undefined && value.trim() !== '' && Number.isInteger(n) && n >= min && n <= max ? n : fallback;
 }
 
 /** A comma-separated list, without empty entries. */
@@ -135,5 +145,9 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     trustProxy: list(env.OZMIRA_TRUST_PROXY),
     allowedOrigins: [...list(env.OZMIRA_ALLOWED_ORIGINS), ...(env.OZMIRA_DEV === '1' ? DEV_ORIGINS : [])].map((o) => o.replace(/\/+$/, '')),
     publicUrl: (env.OZMIRA_PUBLIC_URL ?? '').trim().replace(/\/+$/, ''),
+    compressThreshold: positive(env.OZMIRA_COMPRESS_THRESHOLD, 1024),
+    // Compressed per request: quality 11 costs ~200 ms on a feed page, 4 under 1 ms for about 30% more bytes.
+    brotliQuality: inRange(env.OZMIRA_BROTLI_QUALITY, 0, 11, 4),
+    gzipLevel: inRange(env.OZMIRA_GZIP_LEVEL, 1, 9, 6),
   };
 }

@@ -1,0 +1,144 @@
+// API benchmark: the feed (510 posts, and the 10-post demo seed) and a chat page under 50 keep-alive connections,
+// each beside a bare node:http server sending the very same bytes with the same headers, in the same run.
+// Run: npm run bench:api   (BENCH_SECONDS per figure, 3; BENCH_CONNECTIONS, 50; BENCH_LOAD_THREADS, client threads)
+import { Buffer } from 'node:buffer';
+import { fork } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+import { report, root, startServer } from '../lib.mjs';
+import { load } from './load.mjs';
+
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
+const POSTS = 500;
+const password = process.env.OZMIRA_DEMO_PASSWORD ?? 'ozmira123';
+const THROUGHPUT_GOAL = 0.25;
+const P99_GOAL = 4;
+
+if (!(SECONDS > 0) || !Number.isInteger(CONNECTIONS) || CONNECTIONS < 1) throw new Error('BENCH_SECONDS và BENCH_CONNECTIONS phải là số dương');
+
+/** One request with its raw reply: status, headers, body bytes as sent (no decoding). */
+function raw(base, { method = 'GET', path: p, headers = {}, body }) {
+  return new Promise((resolve, reject) => {
+    const u = new URL(p, base);
+    const payload = body === undefined ? undefined : Buffer.from(body);
+    const req = http.request(
+      { host: u.hostname, port: u.port, path: u.pathname + u.search, method, headers: { ...headers, ...(payload ? { 'content-length': payload.length } : {}) } },
+      (res) => {
+        const chunks = [];
+        res.on('data', (d) => chunks.push(d));
+        res.on('end', () => resolve({ status: res.statusCode, headers: res.headers, body: Buffer.concat(chunks) }));
+      },
+    );
+    req.on('error', reject);
+    req.end(payload);
+  });
+}
+
+async function login(base, username) {
+  const res = await raw(base, {
+    method: 'POST', path: '/api/login.php', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ username, password }),
+  });
+  const body = JSON.parse(res.body.toString());
+  if (body.status !== 'success') throw new Error(`login.php ${username}: ${body.message}`);
+  return [res.headers['set-cookie']].flat()[0].split(';')[0];
+}
+
+// Headers the HTTP layer writes for every reply; the bare server's own node:http writes them the same way.
+const OWN = new Set(['date', 'connection', 'keep-alive', 'content-length', 'transfer-encoding']);
+const shape = (headers) => Object.fromEntries(Object.entries(headers).filter(([k]) => !OWN.has(k)));
+
+async function startBare(routes) {
+  const child = fork(path.join(root, 'bench', 'api', 'bare-http.mjs'), [], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  child.send({
+    routes: routes.map((r) => ({ ...r, body: r.body.toString('base64'), gzip: r.gzip ? { ...r.gzip, body: r.gzip.body.toString('base64') } : undefined })),
+  });
+  const { port } = await new Promise((resolve, reject) => {
+    child.once('message', resolve);
+    child.once('exit', (c) => reject(new Error(`bare server exited ${c}`)));
+  });
+  return { base: `http://127.0.0.1:${port}`, child };
+}
+
+async function stop(s) {
+  s.server.kill('SIGTERM');
+  await new Promise((r) => (s.server.exitCode === null ? s.server.once('exit', r) : r()));
+  fs.rmSync(s.data, { recursive: true, force: true });
+}
+
+const servers = [];
+const cases = [];
+let bare;
+try {
+  const big = await startServer({ OZMIRA_SEED_POSTS: String(POSTS) });
+  servers.push(big);
+  const demo = await startServer();
+  servers.push(demo);
+  const bigCookie = await login(big.base, 'an');
+  const demoCookie = await login(demo.base, 'an');
+  const users = JSON.parse((await raw(demo.base, { path: '/api/get_users.php', headers: { cookie: demoCookie } })).body.toString()).users;
+  const binh = users.find((u) => u.username === 'binh');
+
+  // Each case: a request to the reference server and the path the bare server answers it on.
+  const defs = [
+    { figure: `feed, ${POSTS + 10} posts`, server: big, bare: '/big/get_posts', req: { path: '/api/get_posts.php', headers: { cookie: bigCookie } } },
+    { figure: 'feed, demo seed', server: demo, bare: '/demo/get_posts', req: { path: '/api/get_posts.php', headers: { cookie: demoCookie } } },
+    {
+      figure: 'chat page (an ↔ binh)', server: demo, bare: '/demo/get_messages',
+      req: { method: 'POST', path: '/api/get_messages.php', headers: { cookie: demoCookie, 'content-type': 'application/x-www-form-urlencoded' }, body: `receiver_id=${binh.id}&page=1` },
+    },
+    {
+      figure: `feed, ${POSTS + 10} posts, gzip`, server: big, bare: '/big/get_posts_gzip',
+      req: { path: '/api/get_posts.php', headers: { cookie: bigCookie, 'accept-encoding': 'gzip' } }, gzip: true,
+    },
+  ];
+  const routes = [];
+  for (const d of defs) {
+    const res = await raw(d.server.base, d.req);
+    if (res.status !== 200) throw new Error(`${d.req.path}: ${res.status} ${res.body.toString().slice(0, 200)}`);
+    if (d.gzip && res.headers['content-encoding'] !== 'gzip') throw new Error(`${d.req.path}: no gzip reply`);
+    const method = d.req.method ?? 'GET';
+    routes.push({ method, path: d.bare, status: res.status, headers: shape(res.headers), body: res.body });
+    let detail = `${res.body.length} bytes`;
+    if (!d.gzip) {
+      const body = JSON.parse(res.body.toString());
+      detail += body.posts ? `, ${body.posts.length} posts` : body.messages ? `, ${body.messages.length} messages` : '';
+    }
+    cases.push({ ...d, bytes: res.body.length, detail });
+  }
+  bare = await startBare(routes);
+  for (const c of cases) {
+    const base = { method: c.req.method, headers: c.req.headers, body: c.req.body, connections: CONNECTIONS, durationMs: SECONDS * 1000, bytes: c.bytes };
+    c.bareResult = await load({ ...base, url: `${bare.base}${c.bare}` });
+    c.oz = await load({ ...base, url: `${c.server.base}${c.req.path}` });
+    for (const [who, r] of [['Ozmira', c.oz], ['bare', c.bareResult]]) {
+      if (r.errors) console.warn(`${c.figure}, ${who}: ${r.errors} bad replies (${r.firstError})`);
+    }
+    console.log(
+      `${c.figure} (${c.detail}): Ozmira ${c.oz.rps.toFixed(0)} req/s, p50 ${c.oz.p50.toFixed(1)} ms, p99 ${c.oz.p99.toFixed(1)} ms; ` +
+        `bare ${c.bareResult.rps.toFixed(0)} req/s, p50 ${c.bareResult.p50.toFixed(1)} ms, p99 ${c.bareResult.p99.toFixed(1)} ms`,
+    );
+  }
+} finally {
+  bare?.child.disconnect();
+  for (const s of servers) await stop(s);
+}
+
+const rows = cases.flatMap((c) => {
+  const ratio = c.oz.rps / c.bareResult.rps;
+  const p99 = c.oz.p99 / c.bareResult.p99;
+  const withGoal = !c.gzip;
+  return [
+    {
+      figure: `${c.figure}: throughput`, value: c.oz.rps, unit: 'req/s', baseline: 'bare node:http, same bytes', baselineValue: c.bareResult.rps,
+      ...(withGoal ? { goal: `≥ ${THROUGHPUT_GOAL}×`, met: ratio >= THROUGHPUT_GOAL } : {}),
+    },
+    {
+      figure: `${c.figure}: p99`, value: c.oz.p99, unit: 'ms', baseline: 'bare node:http, same bytes', baselineValue: c.bareResult.p99,
+      ...(withGoal ? { goal: `≤ ${P99_GOAL}×`, met: p99 <= P99_GOAL } : {}),
+    },
+  ];
+});
+console.log(`\n${CONNECTIONS} keep-alive connections, ${SECONDS} s a figure after 1 s of warm-up; requests without Accept-Encoding unless marked gzip`);
+report('bench:api', rows);
