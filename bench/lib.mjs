@@ -157,6 +157,16 @@ export async function startServer(env = {}) {
   return { base: `http://127.0.0.1:${port}`, server, data };
 }
 
+/** Stops a server from `startServer` and removes its database and uploads once it has exited. */
+export async function stopServer({ server, data }) {
+  if (server.exitCode === null && server.signalCode === null) {
+    const exited = new Promise((resolve) => server.once('exit', resolve));
+    server.kill('SIGTERM');
+    await exited;
+  }
+  fs.rmSync(data, { recursive: true, force: true });
+}
+
 /**
  * Prints a benchmark's figures as a table, each beside its same-run baseline, and appends them as JSON lines to
  * the file named by BENCH_RESULTS (how `npm run bench` gathers one table from every benchmark).

@@ -1,9 +1,9 @@
 // Feed benchmark: 500 seeded posts, the built web app in Chromium; then the list's growth from 50 to 500 posts.
 // Run: npm run bench:feed   (builds dist/ only when missing: run `npm run build:web` first when the app changed)
 import { chromium } from '@playwright/test';
-import fs from 'node:fs';
 import {
   cardCount, chromiumArgs, domNodeCount, ensureWebBuild, findChromium, heapAfterGc, median, report, settleCards, signIn, startServer,
+  stopServer,
 } from '../lib.mjs';
 
 const POSTS = Number(process.env.BENCH_POSTS ?? 500);
@@ -20,7 +20,7 @@ const started = await Promise.allSettled([
 ]);
 const servers = started.filter((s) => s.status === 'fulfilled').map((s) => s.value);
 if (servers.length < started.length) {
-  for (const s of servers) s.server.kill('SIGTERM');
+  await Promise.all(servers.map(stopServer));
   throw started.find((s) => s.status === 'rejected').reason;
 }
 const [{ base }, ...growthServers] = servers;
@@ -99,10 +99,7 @@ try {
   }
 } finally {
   await browser.close();
-  for (const s of servers) {
-    s.server.kill('SIGTERM');
-    fs.rmSync(s.data, { recursive: true, force: true });
-  }
+  await Promise.all(servers.map(stopServer));
 }
 
 const firstCard = median(results.map((r) => r.firstCard));

@@ -25,6 +25,11 @@ export function buildEmptyApp() {
   }
   fs.symlinkSync(fs.realpathSync(path.join(root, 'node_modules')), path.join(dir, 'node_modules'));
   const dist = path.join(dir, 'dist');
-  exportWeb(dir, dist);
+  try {
+    exportWeb(dir, dist);
+  } catch (err) {
+    fs.rmSync(dir, { recursive: true, force: true });
+    throw err;
+  }
   return { dir, dist, remove: () => fs.rmSync(dir, { recursive: true, force: true }) };
 }

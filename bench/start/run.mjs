@@ -3,11 +3,10 @@
 // the same posts on a bare node:http server).
 // Run: npm run bench:start   (builds dist/ only when missing: run `npm run build:web` first when the app changed)
 import { chromium } from '@playwright/test';
-import fs from 'node:fs';
 import zlib from 'node:zlib';
 import {
   chromiumArgs, describeWebBuild, ensureWebBuild, findChromium, heapAfterGc, median, report, settleCards, signIn, startHttp,
-  startServer, startStatic, webDir,
+  startServer, startStatic, stopServer, webDir,
 } from '../lib.mjs';
 import { buildEmptyApp, EMPTY_TEXT_ID } from './empty-app.mjs';
 import { staticFeedPage } from './static-feed.mjs';
@@ -174,11 +173,10 @@ try {
   );
 } finally {
   await browser.close();
-  ozmira.server.kill('SIGTERM');
+  await stopServer(ozmira);
   await emptyServer.close();
   await staticServer?.close();
   empty.remove();
-  fs.rmSync(ozmira.data, { recursive: true, force: true });
 }
 
 report('bench:start', rows);
