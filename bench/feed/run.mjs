@@ -1,23 +1,39 @@
-// Feed benchmark: 500 seeded posts, the built web app in Chromium. Prints its figures.
+// Feed benchmark: 500 seeded posts, the built web app in Chromium; then the list's growth from 50 to 500 posts.
 // Run: npm run bench:feed   (builds dist/ only when missing: run `npm run build:web` first when the app changed)
 import { chromium } from '@playwright/test';
-import { ensureWebBuild, findChromium, startServer } from '../lib.mjs';
+import {
+  cardCount, chromiumArgs, domNodeCount, ensureWebBuild, findChromium, heapAfterGc, median, report, settleCards, signIn, startServer,
+  stopServer,
+} from '../lib.mjs';
 
 const POSTS = Number(process.env.BENCH_POSTS ?? 500);
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+// The growth figure: the same list with few and with many posts, uncapped so that every post reaches the page.
+const GROWTH = [50, 500];
+const GROWTH_MAX_POSTS = 1000;
+const MB = 1e6;
 
 ensureWebBuild();
-const { base, server } = await startServer({ OZMIRA_SEED_POSTS: String(POSTS) });
+const started = await Promise.allSettled([
+  startServer({ OZMIRA_SEED_POSTS: String(POSTS) }),
+  ...GROWTH.map((n) => startServer({ OZMIRA_SEED_POSTS: String(n), OZMIRA_FEED_MAX_POSTS: String(GROWTH_MAX_POSTS) })),
+]);
+const servers = started.filter((s) => s.status === 'fulfilled').map((s) => s.value);
+if (servers.length < started.length) {
+  await Promise.all(servers.map(stopServer));
+  throw started.find((s) => s.status === 'rejected').reason;
+}
+const [{ base }, ...growthServers] = servers;
 
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
 const results = [];
 const apiTimes = [];
 let postCount = 0;
+const growth = GROWTH.map(() => ({ posts: 0, dom: [], heap: [], cards: [] }));
 try {
   // Server side: the feed endpoint with every post.
   const ctx0 = await browser.newContext();
-  await ctx0.request.post(`${base}/api/login.php`, { data: { username: 'an', password: process.env.OZMIRA_DEMO_PASSWORD ?? 'ozmira123' } });
+  await signIn(ctx0, base);
   for (let i = 0; i < 5; i++) {
     const t0 = performance.now();
     const res = await ctx0.request.get(`${base}/api/get_posts.php?v=${Date.now()}`);
@@ -29,31 +45,18 @@ try {
 
   for (let run = 0; run < RUNS; run++) {
     const context = await browser.newContext({ viewport: { width: 412, height: 900 } });
-    await context.request.post(`${base}/api/login.php`, { data: { username: 'an', password: process.env.OZMIRA_DEMO_PASSWORD ?? 'ozmira123' } });
+    await signIn(context, base);
     const page = await context.newPage();
     await page.addInitScript(() => {
       globalThis.__OZ_RENDER_COUNT__ = { postItem: 0 };
     });
     const t0 = Date.now();
     await page.goto(`${base}/home?t=${Date.now()}`);
-    const cards = {
-      count: () => page.evaluate(() => [...document.querySelectorAll('[data-testid^="post-"]')].filter((e) => /^post-\d+$/.test(e.getAttribute('data-testid'))).length),
-    };
     await page.waitForFunction(() => [...document.querySelectorAll('[data-testid^="post-"]')].some((e) => /^post-\d+$/.test(e.getAttribute('data-testid'))), null, { timeout: 60000 });
     const firstCard = Date.now() - t0;
     // Settled: the number of mounted cards stops changing for 1 s.
-    let last = -1;
-    let stableSince = Date.now();
-    while (Date.now() - stableSince < 1000) {
-      const n = await cards.count();
-      if (n !== last) {
-        last = n;
-        stableSince = Date.now();
-      }
-      await page.waitForTimeout(100);
-    }
+    const { cards: mounted, stableSince } = await settleCards(page);
     const settled = stableSince - t0;
-    const mounted = last;
     // Reload with identical data and count card renders.
     const before = await page.evaluate(() => globalThis.__OZ_RENDER_COUNT__.postItem);
     const reload = page.getByRole('button', { name: 'Làm mới' }).first();
@@ -67,20 +70,63 @@ try {
     for (let i = 0; i < 20; i++) {
       await page.mouse.wheel(0, 2000);
       await page.waitForTimeout(50);
-      maxMounted = Math.max(maxMounted, await cards.count());
+      maxMounted = Math.max(maxMounted, await cardCount(page));
     }
     results.push({ firstCard, settled, mounted, rerenders, maxMounted });
     await context.close();
   }
+
+  // Growth: fresh contexts, alternating between the two lists, each measured once its cards settle.
+  for (const [i, g] of growthServers.entries()) {
+    const ctx = await browser.newContext();
+    await signIn(ctx, g.base);
+    growth[i].posts = (await (await ctx.request.get(`${g.base}/api/get_posts.php`)).json()).posts?.length ?? 0;
+    await ctx.close();
+  }
+  for (let run = 0; run < RUNS; run++) {
+    for (const [i, g] of growthServers.entries()) {
+      const context = await browser.newContext({ viewport: { width: 412, height: 900 } });
+      await signIn(context, g.base);
+      const page = await context.newPage();
+      await page.goto(`${g.base}/home`);
+      await page.waitForFunction(() => [...document.querySelectorAll('[data-testid^="post-"]')].some((e) => /^post-\d+$/.test(e.getAttribute('data-testid'))), null, { timeout: 60000 });
+      const { cards } = await settleCards(page);
+      growth[i].cards.push(cards);
+      growth[i].dom.push(await domNodeCount(page));
+      growth[i].heap.push(await heapAfterGc(page));
+      await context.close();
+    }
+  }
 } finally {
   await browser.close();
-  server.kill('SIGTERM');
+  await Promise.all(servers.map(stopServer));
 }
 
-console.log(`\nFeed benchmark — ${POSTS} extra seeded posts (${RUNS} runs, medians)`);
-console.log(`get_posts.php: ${median(apiTimes).toFixed(0)} ms for ${postCount} posts`);
-console.log(`navigation → first card:        ${median(results.map((r) => r.firstCard))} ms`);
-console.log(`navigation → settled list:      ${median(results.map((r) => r.settled))} ms`);
-console.log(`cards mounted after settle:     ${median(results.map((r) => r.mounted))} (of ${postCount})`);
-console.log(`cards mounted while scrolling:  ${Math.max(...results.map((r) => r.maxMounted))} at most`);
-console.log(`card renders on identical reload: ${median(results.map((r) => r.rerenders))} (goal 0)`);
+const firstCard = median(results.map((r) => r.firstCard));
+const rerenders = median(results.map((r) => r.rerenders));
+console.log(`\nFeed benchmark — ${POSTS} extra seeded posts (${RUNS} runs, medians); ${postCount} posts in the feed reply`);
+console.log(`Growth: ${GROWTH.join(' and ')} extra seeded posts, OZMIRA_FEED_MAX_POSTS=${GROWTH_MAX_POSTS} on both servers ` +
+  `(the default cap of 200 would hide the growth): ${growth.map((g) => g.posts).join(' and ')} posts in the feed reply, ` +
+  `${growth.map((g) => median(g.cards)).join(' and ')} cards mounted after settle, ` +
+  `heap ${growth.map((g) => (median(g.heap) / MB).toFixed(2)).join(' and ')} MB`);
+const [few, many] = growth;
+const domFew = median(few.dom);
+const domMany = median(many.dom);
+const heapFew = median(few.heap) / MB;
+const heapMany = median(many.heap) / MB;
+report('bench:feed', [
+  { figure: `get_posts.php, ${postCount} posts`, value: median(apiTimes), unit: 'ms' },
+  { figure: 'navigation → first card', value: firstCard, unit: 'ms' },
+  { figure: 'navigation → settled list', value: median(results.map((r) => r.settled)), unit: 'ms' },
+  { figure: `cards mounted after settle (of ${postCount})`, value: median(results.map((r) => r.mounted)), unit: 'cards' },
+  { figure: 'cards mounted while scrolling, at most', value: Math.max(...results.map((r) => r.maxMounted)), unit: 'cards' },
+  { figure: 'card renders on identical reload', value: rerenders, unit: 'renders', goal: '0', met: rerenders === 0 },
+  {
+    figure: `DOM elements after settle, ${few.posts} → ${many.posts} posts`, value: domMany, unit: 'elements',
+    baseline: `${few.posts} posts`, baselineValue: domFew, goal: '≤ 1.2×', met: domMany <= 1.2 * domFew,
+  },
+  {
+    figure: `JS heap after settle, ${few.posts} → ${many.posts} posts`, value: heapMany, unit: 'MB',
+    baseline: `${few.posts} posts`, baselineValue: heapFew, goal: '≤ 1.2×', met: heapMany <= 1.2 * heapFew,
+  },
+]);

@@ -1,0 +1,182 @@
+// Start-up benchmark: the JavaScript loaded before the first post card (beside an empty expo-router app built in
+// the same run), navigation to the first card and the JS heap after the list settles (beside a static HTML page of
+// the same posts on a bare node:http server).
+// Run: npm run bench:start   (builds dist/ only when missing: run `npm run build:web` first when the app changed)
+import { chromium } from '@playwright/test';
+import zlib from 'node:zlib';
+import {
+  chromiumArgs, describeWebBuild, ensureWebBuild, findChromium, heapAfterGc, median, report, settleCards, signIn, startHttp,
+  startServer, startStatic, stopServer, webDir,
+} from '../lib.mjs';
+import { buildEmptyApp, EMPTY_TEXT_ID } from './empty-app.mjs';
+import { staticFeedPage } from './static-feed.mjs';
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const STATIC_POSTS = 10;
+const TIMEOUT_MS = 60000;
+const KiB = 1024;
+const MB = 1e6;
+if (!Number.isInteger(RUNS) || RUNS < 1) throw new Error('BENCH_RUNS phải là số nguyên dương');
+
+const postMarker = { selector: '[data-testid^="post-"]', pattern: '^post-\\d+$' };
+const emptyMarker = { selector: `[data-testid="${EMPTY_TEXT_ID}"]`, pattern: `^${EMPTY_TEXT_ID}$` };
+
+/** In the page, before its own scripts: stamps the moment the first element matching the marker is in the DOM. */
+function stampFirst({ selector, pattern }) {
+  const re = new RegExp(pattern);
+  const matches = (el) => re.test(el.getAttribute('data-testid') ?? '');
+  const found = (node) => node.nodeType === 1 && (matches(node) || [...node.querySelectorAll(selector)].some(matches));
+  const observer = new MutationObserver((records) => {
+    for (const r of records) {
+      const hit = r.type === 'attributes' ? found(r.target) : [...r.addedNodes].some(found);
+      if (hit) {
+        globalThis.__benchFirst = { wall: Date.now(), t: performance.now() };
+        observer.disconnect();
+        return;
+      }
+    }
+  });
+  observer.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['data-testid'] });
+}
+
+const isScript = (req) => req.resourceType() === 'script' || new URL(req.url()).pathname.endsWith('.js');
+
+async function openPage(browser, ozmiraBase, marker) {
+  const context = await browser.newContext({ viewport: { width: 412, height: 900 } });
+  await signIn(context, ozmiraBase);
+  const page = await context.newPage();
+  await page.addInitScript(stampFirst, marker);
+  return { context, page };
+}
+
+async function waitFirst(page) {
+  await page.waitForFunction(() => globalThis.__benchFirst, null, { timeout: TIMEOUT_MS });
+  return page.evaluate(() => globalThis.__benchFirst);
+}
+
+/** Every script whose request started before the marker showed: URL, decoded bytes, and gzip -9 bytes. */
+async function initialJs(browser, ozmiraBase, url, marker) {
+  const { context, page } = await openPage(browser, ozmiraBase, marker);
+  const requests = [];
+  page.on('request', (r) => isScript(r) && requests.push(r));
+  try {
+    await page.goto(url);
+    const first = await waitFirst(page);
+    // Requests started just before the stamp may reach this side a moment later.
+    await page.waitForTimeout(500);
+    const files = [];
+    for (const req of [...requests]) {
+      const res = await req.response();
+      if (!res) continue;
+      await res.finished();
+      if (req.timing().startTime > first.wall) continue;
+      const body = await res.body();
+      files.push({ url: req.url(), status: res.status(), raw: body.length, gzip: zlib.gzipSync(body, { level: 9 }).length });
+    }
+    const later = requests.length - files.length;
+    return { files, raw: files.reduce((s, f) => s + f.raw, 0), gzip: files.reduce((s, f) => s + f.gzip, 0), later };
+  } finally {
+    await context.close();
+  }
+}
+
+/** A fresh context's navigation: goto → first marker (ms), then the JS heap once the cards settle. */
+async function navigation(browser, ozmiraBase, url) {
+  const { context, page } = await openPage(browser, ozmiraBase, postMarker);
+  try {
+    const t0 = Date.now();
+    await page.goto(url);
+    const first = await waitFirst(page);
+    const { cards } = await settleCards(page);
+    const heap = await heapAfterGc(page);
+    return { firstCard: first.wall - t0, cards, heap };
+  } finally {
+    await context.close();
+  }
+}
+
+function printFiles(title, js) {
+  console.log(`\n${title}: ${js.files.length} script(s) before the first element, ${js.raw} B raw, ${js.gzip} B gzip -9` +
+    (js.later ? ` (${js.later} more requested after it, not counted)` : ''));
+  for (const f of js.files) {
+    console.log(`  ${String(f.raw).padStart(9)} B  ${String(f.gzip).padStart(8)} B gz  ${f.status}  ${new URL(f.url).pathname}`);
+  }
+}
+
+const built = ensureWebBuild();
+console.log(`Ozmira web build measured: ${webDir} (${built ? 'built in this run' : 'existing build, not rebuilt'})`);
+for (const s of describeWebBuild()) console.log(`  ${s.src}  ${s.bytes} B  ${s.mtime?.toISOString() ?? '?'}`);
+console.log('Building the empty expo-router app (own TMPDIR, --clear)…');
+const empty = buildEmptyApp();
+console.log(`  in ${empty.dir}`);
+
+const ozmira = await startServer();
+const emptyServer = await startStatic(empty.dist);
+let staticServer = null;
+const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
+const rows = [];
+try {
+  // The static page: the same user's feed reply, its first posts as plain cards.
+  const api = await browser.newContext();
+  await signIn(api, ozmira.base);
+  const feed = await (await api.request.get(`${ozmira.base}/api/get_posts.php`)).json();
+  await api.close();
+  if (!Array.isArray(feed.posts) || feed.posts.length === 0) throw new Error('get_posts.php: không có bài viết');
+  const html = staticFeedPage(feed.posts, STATIC_POSTS);
+  staticServer = await startHttp((req, res) => {
+    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
+    res.end(html);
+  });
+
+  const appJs = await initialJs(browser, ozmira.base, `${ozmira.base}/home`, postMarker);
+  const emptyJs = await initialJs(browser, ozmira.base, `${emptyServer.base}/`, emptyMarker);
+  printFiles('Ozmira /home', appJs);
+  printFiles('Empty expo-router app', emptyJs);
+
+  const appUrl = `${ozmira.base}/home`;
+  const staticUrl = `${staticServer.base}/home`;
+  // One untimed navigation each, then the runs alternate.
+  await navigation(browser, ozmira.base, appUrl);
+  await navigation(browser, ozmira.base, staticUrl);
+  const app = [];
+  const plain = [];
+  for (let run = 0; run < RUNS; run++) {
+    app.push(await navigation(browser, ozmira.base, appUrl));
+    plain.push(await navigation(browser, ozmira.base, staticUrl));
+    const a = app[run];
+    const p = plain[run];
+    console.log(`run ${run + 1}: first card ${a.firstCard} ms (static ${p.firstCard} ms), heap ${(a.heap / MB).toFixed(2)} MB ` +
+      `(static ${(p.heap / MB).toFixed(2)} MB), cards ${a.cards} (static ${p.cards})`);
+  }
+
+  const firstApp = median(app.map((r) => r.firstCard));
+  const firstPlain = median(plain.map((r) => r.firstCard));
+  const heapApp = median(app.map((r) => r.heap)) / MB;
+  const heapPlain = median(plain.map((r) => r.heap)) / MB;
+  rows.push(
+    {
+      figure: 'initial JS (web), raw', value: appJs.raw, unit: 'B', baseline: 'empty expo-router app', baselineValue: emptyJs.raw,
+      goal: '≤ 1.3×', met: appJs.raw <= 1.3 * emptyJs.raw,
+    },
+    {
+      figure: 'initial JS (web), gzip -9', value: appJs.gzip / KiB, unit: 'KiB', baseline: 'empty expo-router app', baselineValue: emptyJs.gzip / KiB,
+      goal: '≤ 350 KiB', met: appJs.gzip <= 350 * KiB,
+    },
+    {
+      figure: `navigation → first card (median of ${RUNS})`, value: firstApp, unit: 'ms', baseline: `static page, ${Math.min(STATIC_POSTS, feed.posts.length)} posts`,
+      baselineValue: firstPlain, goal: '≤ 1.5×', met: firstApp <= 1.5 * firstPlain,
+    },
+    {
+      figure: `JS heap after settle (median of ${RUNS})`, value: heapApp, unit: 'MB', baseline: 'static page', baselineValue: heapPlain,
+      goal: '≤ 4×', met: heapApp <= 4 * heapPlain,
+    },
+  );
+} finally {
+  await browser.close();
+  await stopServer(ozmira);
+  await emptyServer.close();
+  await staticServer?.close();
+  empty.remove();
+}
+
+report('bench:start', rows);
