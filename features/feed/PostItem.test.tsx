@@ -543,10 +543,10 @@ describe('media', () => {
     expect(screen.getByText('Hay')).toBeTruthy();
   });
 
-  it('a tapped picture opens the viewer at its place among the non-blank entries', () => {
+  it('a tapped picture opens the viewer at its place among the non-blank entries', async () => {
     card({ post: makePost({ media: 'http://x/a.jpg,,http://x/b.jpg' }) });
     fireEvent.press(screen.getByTestId('media-7-2-picture'));
-    expect(screen.getByTestId('media-viewer')).toBeTruthy();
+    expect(await screen.findByTestId('media-viewer')).toBeTruthy();
     expect(screen.getByText('2/2')).toBeTruthy();
     fireEvent.press(screen.getByLabelText('Đóng'));
     expect(screen.queryByTestId('media-viewer')).toBeNull();
