@@ -1,16 +1,16 @@
-// Under jest, `import()` becomes a deferred `require` (jest runs CommonJS); the bundler keeps it and splits there.
-function deferredRequire({ types: t }) {
+// Under jest, `import()` becomes a deferred `require` (jest runs CommonJS) with the same default-export
+// interop as a static import; the bundler keeps `import()` and splits the bundle there.
+function deferredRequire({ template }) {
+  const build = template.expression(`Promise.resolve().then(() => {
+    const m = require(SOURCE);
+    return m && m.__esModule ? m : Object.assign({}, m, { default: m });
+  })`);
   return {
     name: 'deferred-require',
     visitor: {
       CallExpression(path) {
         if (path.node.callee.type !== 'Import') return;
-        const load = t.callExpression(t.identifier('require'), path.node.arguments);
-        path.replaceWith(
-          t.callExpression(t.memberExpression(t.callExpression(t.memberExpression(t.identifier('Promise'), t.identifier('resolve')), []), t.identifier('then')), [
-            t.arrowFunctionExpression([], load),
-          ]),
-        );
+        path.replaceWith(build({ SOURCE: path.node.arguments[0] }));
       },
     },
   };

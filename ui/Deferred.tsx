@@ -10,19 +10,30 @@ type Props = {
   dark?: boolean;
   /** Offered beside "Thử lại" when the code could not be loaded (full-screen hosts). */
   onClose?: () => void;
+  /** Nothing drawn while loading: for dialogs, which draw over the page once they arrive. */
+  quiet?: boolean;
 };
 
 /**
  * A component whose code is fetched on first render (inside a `Deferred`). A failed fetch is not kept:
  * the next render (after "Thử lại") fetches again.
  */
-export function lazyComponent<P extends object>(load: () => Promise<{ default: ComponentType<P> }>): ComponentType<P> {
+export function lazyComponent<P extends object>(load: () => Promise<{ default: ComponentType<P> }>): ComponentType<P>;
+/** The same for a named export: `pick` takes it from the loaded module. */
+export function lazyComponent<M, P extends object>(load: () => Promise<M>, pick: (module: M) => ComponentType<P>): ComponentType<P>;
+export function lazyComponent<P extends object>(
+  load: () => Promise<unknown>,
+  pick: (module: unknown) => ComponentType<P> = (module) => (module as { default: ComponentType<P> }).default,
+): ComponentType<P> {
   const make = () =>
     lazy(() =>
-      load().catch((error: unknown) => {
-        current = make();
-        throw error;
-      }),
+      load().then(
+        (module) => ({ default: pick(module) }),
+        (error: unknown) => {
+          current = make();
+          throw error;
+        },
+      ),
     );
   let current = make();
   return function LazyComponent(props: P) {
@@ -31,11 +42,37 @@ export function lazyComponent<P extends object>(load: () => Promise<{ default: C
   };
 }
 
+/** A dialog fetched on first open: nothing drawn until it arrives; a failed fetch says so where it would be. */
+export function lazyDialog<P extends object>(load: () => Promise<{ default: ComponentType<P> }>): ComponentType<P> {
+  const Lazy = lazyComponent(load);
+  return function DeferredDialog(props: P) {
+    return (
+      <Deferred label="hộp thoại" quiet>
+        <Lazy {...props} />
+      </Deferred>
+    );
+  };
+}
+
+/** `lazyComponent` inside its own `Deferred`: a screen or section that can be placed anywhere. */
+export function lazyScreen<P extends object>(load: () => Promise<{ default: ComponentType<P> }>): ComponentType<P>;
+export function lazyScreen<M, P extends object>(load: () => Promise<M>, pick: (module: M) => ComponentType<P>): ComponentType<P>;
+export function lazyScreen<P extends object>(load: () => Promise<unknown>, pick?: (module: unknown) => ComponentType<P>): ComponentType<P> {
+  const Lazy = pick ? lazyComponent(load, pick) : lazyComponent(load as () => Promise<{ default: ComponentType<P> }>);
+  return function DeferredScreen(props: P) {
+    return (
+      <Deferred label="màn hình này">
+        <Lazy {...props} />
+      </Deferred>
+    );
+  };
+}
+
 /** A part of the app fetched on first use: a spinner while it loads, a retry when the network failed. */
-export function Deferred({ children, label, dark, onClose }: Props) {
+export function Deferred({ children, label, dark, onClose, quiet }: Props) {
   return (
     <LoadBoundary label={label} dark={dark} onClose={onClose}>
-      <Suspense fallback={<Loading label={label} dark={dark} />}>{children}</Suspense>
+      <Suspense fallback={quiet ? null : <Loading label={label} dark={dark} />}>{children}</Suspense>
     </LoadBoundary>
   );
 }

@@ -415,11 +415,11 @@ describe('menu', () => {
 });
 
 describe('dialogs', () => {
-  it('share success: figure +1, dialog closed, alert, then onPressShare', () => {
+  it('share success: figure +1, dialog closed, alert, then onPressShare', async () => {
     const onPressShare = jest.fn();
     card({ onPressShare });
     fireEvent.press(screen.getByLabelText('Chia sẻ'));
-    expect(within(screen.getByTestId('share-dialog')).getByText('post 7')).toBeTruthy();
+    expect(within(await screen.findByTestId('share-dialog')).getByText('post 7')).toBeTruthy();
     fireEvent.press(screen.getByLabelText('share-dialog-success'));
     expect(screen.getByText('2 lượt chia sẻ')).toBeTruthy();
     expect(screen.queryByTestId('share-dialog')).toBeNull();
@@ -427,10 +427,10 @@ describe('dialogs', () => {
     expect(onPressShare).toHaveBeenCalledTimes(1);
   });
 
-  it('share success without onPressShare ends after the alert', () => {
+  it('share success without onPressShare ends after the alert', async () => {
     card();
     fireEvent.press(screen.getByLabelText('Chia sẻ'));
-    fireEvent.press(screen.getByLabelText('share-dialog-success'));
+    fireEvent.press(await screen.findByLabelText('share-dialog-success'));
     expect(alerts.alerts).toHaveLength(1);
     expect(screen.getByText('2 lượt chia sẻ')).toBeTruthy();
   });
@@ -438,13 +438,13 @@ describe('dialogs', () => {
   it.each([
     ['Chỉnh sửa bài viết', 'edit-dialog'],
     ['Báo cáo bài viết', 'report-dialog'],
-  ])('"%s" closes the menu, opens %s, and its success closes it and calls onPostUpdate', (entry, dialog) => {
+  ])('"%s" closes the menu, opens %s, and its success closes it and calls onPostUpdate', async (entry, dialog) => {
     const onPostUpdate = jest.fn();
     card({ userId: 5, onPostUpdate });
     fireEvent.press(screen.getByLabelText('Tùy chọn bài viết'), { nativeEvent: { pageX: 1, pageY: 1 } });
     fireEvent.press(screen.getByLabelText(entry));
     expect(screen.queryByTestId('post-menu')).toBeNull();
-    expect(screen.getByTestId(dialog)).toBeTruthy();
+    expect(await screen.findByTestId(dialog)).toBeTruthy();
     fireEvent.press(screen.getByLabelText(`${dialog}-success`));
     expect(screen.queryByTestId(dialog)).toBeNull();
     expect(onPostUpdate).toHaveBeenCalledTimes(1);
