@@ -42,7 +42,6 @@ const IONICONS = {
   'volume-medium': 0xF619,
 } as const;
 
-/* eslint-disable @typescript-eslint/no-require-imports */
 export const FontAwesome = createIconSet(FONT_AWESOME, 'FontAwesome', require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/FontAwesome.ttf'));
 export const Ionicons = createIconSet(IONICONS, 'ionicons', require('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/Ionicons.ttf'));
 
