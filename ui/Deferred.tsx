@@ -12,6 +12,8 @@ type Props = {
   onClose?: () => void;
   /** Nothing drawn while loading: for dialogs, which draw over the page once they arrive. */
   quiet?: boolean;
+  /** Drawn instead of the spinner while loading (something of the same size, say). */
+  placeholder?: ReactNode;
 };
 
 /**
@@ -69,10 +71,11 @@ export function lazyScreen<P extends object>(load: () => Promise<unknown>, pick?
 }
 
 /** A part of the app fetched on first use: a spinner while it loads, a retry when the network failed. */
-export function Deferred({ children, label, dark, onClose, quiet }: Props) {
+export function Deferred({ children, label, dark, onClose, quiet, placeholder }: Props) {
+  const fallback = quiet ? null : (placeholder ?? <Loading label={label} dark={dark} />);
   return (
     <LoadBoundary label={label} dark={dark} onClose={onClose}>
-      <Suspense fallback={quiet ? null : <Loading label={label} dark={dark} />}>{children}</Suspense>
+      <Suspense fallback={fallback}>{children}</Suspense>
     </LoadBoundary>
   );
 }

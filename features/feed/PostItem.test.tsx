@@ -510,8 +510,9 @@ describe('header and body', () => {
 });
 
 describe('media', () => {
-  it('a text of a picture and an .mp4 gives a picture tile then a video tile; .MP4 is a picture', () => {
+  it('a text of a picture and an .mp4 gives a picture tile then a video tile; .MP4 is a picture', async () => {
     card({ post: makePost({ media: 'http://x/a.jpg,http://x/b.mp4,http://x/c.MP4' }) });
+    await screen.findByTestId('media-7-1-video');
     const tiles = screen.getAllByTestId(/^media-7-\d-(picture|video)$/).map((t) => t.props.testID);
     expect(tiles).toEqual(['media-7-0-picture', 'media-7-1-video', 'media-7-2-picture']);
   });
