@@ -7,6 +7,7 @@ module.exports = {
       displayName: 'app',
       preset: 'jest-expo/ios',
       setupFiles: ['<rootDir>/test/setup.ts'],
+      setupFilesAfterEnv: ['<rootDir>/test/afterEnv.ts'],
       testMatch: ['<rootDir>/{core,services,platform,ui,features}/**/*.test.{ts,tsx}', '<rootDir>/test/**/*.test.{ts,tsx}'],
       moduleNameMapper: { '^@/(.*)$': '<rootDir>/$1' },
     },

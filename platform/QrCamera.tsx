@@ -1,6 +1,6 @@
 import { CameraView, useCameraPermissions } from 'expo-camera';
-import React, { useCallback } from 'react';
-import type { StyleProp, ViewStyle } from 'react-native';
+import React, { useCallback, useEffect, useState } from 'react';
+import { ActivityIndicator, View, type StyleProp, type ViewStyle } from 'react-native';
 import { log } from '@/core/log';
 import { prepareQrDecoder } from './qrDecoder';
 
@@ -24,7 +24,25 @@ type Props = { onCode: (content: unknown) => void; style?: StyleProp<ViewStyle>;
 
 /** The back camera, reporting the text of every QR code it detects. */
 export function QrCameraView({ onCode, style, testID }: Props) {
-  prepareQrDecoder();
+  // The scanner looks for its decoder when the camera starts: the camera waits for it.
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    let live = true;
+    prepareQrDecoder().then(
+      () => live && setReady(true),
+      (e) => log.warn('⚠️ Không tải được bộ đọc QR:', e),
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+  if (!ready) {
+    return (
+      <View style={[style, { alignItems: 'center', justifyContent: 'center' }]} accessibilityLabel="Đang mở camera">
+        <ActivityIndicator color="#fff" />
+      </View>
+    );
+  }
   return (
     <CameraView
       style={style}

@@ -1,4 +1,7 @@
-import * as ImagePicker from 'expo-image-picker';
+import type * as ImagePickerModule from 'expo-image-picker';
+
+// The picker's code is fetched on first use.
+const picker = () => import('expo-image-picker');
 import type { PickedMedia } from '@/core/records';
 
 // The phone's media library: permission, then a multi-selection of photos and videos at full quality.
@@ -7,11 +10,12 @@ export type LibraryPick = { canceled: true } | { canceled: false; items: PickedM
 
 /** Asks for read access to the media library; true when granted. */
 export async function requestLibraryPermission(): Promise<boolean> {
+  const ImagePicker = await picker();
   const res = await ImagePicker.requestMediaLibraryPermissionsAsync();
   return res.granted === true || res.status === 'granted';
 }
 
-function toPicked(asset: ImagePicker.ImagePickerAsset): PickedMedia {
+function toPicked(asset: ImagePickerModule.ImagePickerAsset): PickedMedia {
   const item: PickedMedia = { uri: asset.uri };
   if (asset.type) item.type = asset.type;
   if (asset.fileName !== undefined) item.fileName = asset.fileName;
@@ -24,6 +28,7 @@ function toPicked(asset: ImagePicker.ImagePickerAsset): PickedMedia {
 
 /** Opens the library for photos and videos together, several at a time. */
 export async function pickLibraryMedia(selectionLimit = 10): Promise<LibraryPick> {
+  const ImagePicker = await picker();
   const result = await ImagePicker.launchImageLibraryAsync({
     mediaTypes: ['images', 'videos'],
     allowsMultipleSelection: true,
@@ -38,6 +43,7 @@ export async function pickLibraryMedia(selectionLimit = 10): Promise<LibraryPick
 
 /** Opens the library for pictures only, several at a time, compressed to `quality`. */
 export async function pickLibraryImages(selectionLimit: number, quality: number): Promise<LibraryPick> {
+  const ImagePicker = await picker();
   const result = await ImagePicker.launchImageLibraryAsync({
     mediaTypes: ['images'],
     allowsMultipleSelection: true,
@@ -50,6 +56,7 @@ export async function pickLibraryImages(selectionLimit: number, quality: number)
 
 /** Opens the library for one picture, with the platform's crop step, compressed to `quality`. */
 export async function pickCroppedImage(quality: number): Promise<LibraryPick> {
+  const ImagePicker = await picker();
   const result = await ImagePicker.launchImageLibraryAsync({
     mediaTypes: ['images'],
     allowsEditing: true,

@@ -11,21 +11,20 @@ describe('browser QR decoder', () => {
   afterEach(() => {
     delete scope.BarcodeDetector;
     jest.resetModules();
-    jest.dontMock('barcode-detector/ponyfill');
+    jest.dontMock('barcode-detector');
   });
 
   function withPonyfill() {
     const prepare = jest.fn();
     class Ponyfill {}
-    jest.doMock('barcode-detector/ponyfill', () => ({ prepareZXingModule: prepare, BarcodeDetector: Ponyfill }));
+    jest.doMock('barcode-detector', () => ({ prepareZXingModule: prepare, BarcodeDetector: Ponyfill }));
     return { prepare, Ponyfill };
   }
 
-  it('points the decoder at the shipped file, once, and installs it for the camera when the browser has none', () => {
+  it('points the decoder at the shipped file, once, and installs it for the camera when the browser has none', async () => {
     const { prepare, Ponyfill } = withPonyfill();
     const m = web();
-    m.prepareQrDecoder();
-    m.prepareQrDecoder();
+    await Promise.all([m.prepareQrDecoder(), m.prepareQrDecoder()]);
     expect(prepare).toHaveBeenCalledTimes(1);
     const locate = prepare.mock.calls[0][0].overrides.locateFile as (p: string, prefix: string) => string;
     expect(locate('zxing_reader.wasm', 'https://fastly.jsdelivr.net/npm/zxing-wasm/')).toBe('/zxing/zxing_reader.wasm');
@@ -33,11 +32,11 @@ describe('browser QR decoder', () => {
     expect(scope.BarcodeDetector).toBe(Ponyfill);
   });
 
-  it('leaves a browser\'s own BarcodeDetector in place', () => {
+  it('leaves a browser\'s own BarcodeDetector in place', async () => {
     withPonyfill();
     class Native {}
     scope.BarcodeDetector = Native;
-    web().prepareQrDecoder();
+    await web().prepareQrDecoder();
     expect(scope.BarcodeDetector).toBe(Native);
   });
 

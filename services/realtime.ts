@@ -1,5 +1,5 @@
 import { AppState, type AppStateStatus, type NativeEventSubscription } from 'react-native';
-import { io, type Socket } from 'socket.io-client';
+import type { Socket, io as createClient } from 'socket.io-client';
 import { log } from '@/core/log';
 import { settings } from '@/core/settings';
 
@@ -17,6 +17,33 @@ type Holder = {
 };
 
 let holder: Holder | null = null;
+
+// The client's code is fetched on demand, so the first screen does not wait for it: whatever opens a
+// connection awaits `loadRealtime()` first.
+let client: typeof createClient | null = null;
+let loading: Promise<void> | null = null;
+
+/** Fetches the realtime client once; a failed fetch is tried again by the next call. */
+export function loadRealtime(): Promise<void> {
+  if (client) return Promise.resolve();
+  if (!loading) {
+    loading = import('socket.io-client').then(
+      (m) => {
+        client = m.io;
+      },
+      (error: unknown) => {
+        loading = null;
+        throw error;
+      },
+    );
+  }
+  return loading;
+}
+
+function io(url: string, options: Parameters<typeof createClient>[1]): Socket {
+  if (!client) throw new Error('Realtime client not loaded yet (await loadRealtime())');
+  return client(url, options);
+}
 
 export function socketOptions(userId: string) {
   return {

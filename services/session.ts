@@ -3,7 +3,7 @@ import { log } from '@/core/log';
 import type { ApiReply, UserRecord } from '@/core/records';
 import { showAlert } from '@/platform/alert';
 import { clearStore, storage } from '@/platform/storage';
-import { disconnectSocket, getSocket } from '@/services/realtime';
+import { disconnectSocket, getSocket, loadRealtime } from '@/services/realtime';
 
 export type LoginOutcome = { ok: true; userId: number } | { ok: false };
 
@@ -41,6 +41,7 @@ export async function login(username: string, password: string): Promise<LoginOu
   }
   try {
     log.info('🔌 Mở kết nối realtime cho', userId);
+    await loadRealtime();
     getSocket(userId);
   } catch (error) {
     log.error('❌ Lỗi mở kết nối realtime:', error);

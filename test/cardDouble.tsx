@@ -1,7 +1,8 @@
 // A stand-in for the post card that records its renders and its latest props, for the list tests:
 // jest.mock('@/features/feed/PostItem', () => require('@/test/cardDouble').cardModule());
-import React, { memo } from 'react';
+import React, { memo, useEffect } from 'react';
 import { Text, View } from 'react-native';
+import { markFirstCard } from '@/core/firstCard';
 import type { PostItemProps } from '@/features/feed/cardTypes';
 
 export const cards = {
@@ -25,6 +26,8 @@ export const cards = {
 function CardDouble(props: PostItemProps) {
   cards.renders.push(props.post.id);
   cards.props.set(props.post.id, props);
+  // Drawn like the real card: the first one lets the realtime connection start.
+  useEffect(markFirstCard, []);
   return (
     <View testID={`post-${props.post.id}`}>
       <Text>{props.post.content}</Text>

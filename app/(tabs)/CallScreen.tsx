@@ -1,1 +1,1 @@
-export { default } from '@/features/calls/CallScreen';
+export { CallScreen as default } from '@/features/screens';

@@ -1,1 +1,1 @@
-export { ChatPathScreen as default } from '@/features/chat/ChatRoutes';
+export { ChatPathScreen as default } from '@/features/screens';

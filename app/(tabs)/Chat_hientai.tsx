@@ -1,1 +1,1 @@
-export { ChatHientaiScreen as default } from '@/features/chat/ChatRoutes';
+export { ChatHientaiScreen as default } from '@/features/screens';

@@ -1,1 +1,3 @@
-export { default } from '@/features/authoring/Dangtimviec';
+import { PostForm } from '@/features/screens';
+
+export default PostForm.Dangtimviec;

@@ -1,1 +1,3 @@
-export { default } from '@/features/authoring/Dangtuyendung';
+import { PostForm } from '@/features/screens';
+
+export default PostForm.Dangtuyendung;

@@ -1,1 +1,1 @@
-export { default } from '@/features/chat/ContactListScreen';
+export { ContactListScreen as default } from '@/features/screens';

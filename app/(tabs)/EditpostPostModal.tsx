@@ -1,1 +1,1 @@
-export { default } from '@/features/authoring/EditPostModal';
+export { EditPostModal as default } from '@/features/screens';

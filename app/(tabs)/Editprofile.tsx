@@ -1,1 +1,1 @@
-export { default } from '@/features/people/EditProfile';
+export { EditProfile as default } from '@/features/screens';

@@ -1,1 +1,1 @@
-export { Nguoibanhang as default } from '@/features/people/PeopleList';
+export { Nguoibanhang as default } from '@/features/screens';

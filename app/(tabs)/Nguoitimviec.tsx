@@ -1,1 +1,1 @@
-export { Nguoitimviec as default } from '@/features/people/PeopleList';
+export { Nguoitimviec as default } from '@/features/screens';

@@ -1,1 +1,1 @@
-export { Nhatuyendung as default } from '@/features/people/PeopleList';
+export { Nhatuyendung as default } from '@/features/screens';

@@ -1,1 +1,1 @@
-export { default } from '@/features/help/FeedbackList';
+export { FeedbackList as default } from '@/features/screens';

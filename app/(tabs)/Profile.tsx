@@ -1,1 +1,1 @@
-export { default } from '@/features/people/ProfileScreen';
+export { ProfileScreen as default } from '@/features/screens';

@@ -1,1 +1,1 @@
-export { default } from '@/features/feed/ReportModal';
+export { ReportModal as default } from '@/features/screens';

@@ -1,1 +1,1 @@
-export { default } from '@/features/search/SearchTab';
+export { SearchTabScreen as default } from '@/features/screens';

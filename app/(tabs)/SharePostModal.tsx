@@ -1,1 +1,1 @@
-export { default } from '@/features/feed/SharePostModal';
+export { SharePostModal as default } from '@/features/screens';

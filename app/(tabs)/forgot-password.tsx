@@ -1,1 +1,1 @@
-export { FeedbackScreen as default } from '@/features/help/FeedbackForm';
+export { FeedbackScreen as default } from '@/features/screens';

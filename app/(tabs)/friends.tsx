@@ -1,1 +1,1 @@
-export { Friends as default } from '@/features/people/PeopleList';
+export { Friends as default } from '@/features/screens';

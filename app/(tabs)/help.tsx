@@ -1,1 +1,1 @@
-export { HelpScreen as default } from '@/features/help/FeedbackForm';
+export { HelpScreen as default } from '@/features/screens';

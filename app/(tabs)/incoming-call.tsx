@@ -1,1 +1,1 @@
-export { default } from '@/features/calls/IncomingCallScreen';
+export { IncomingCallScreen as default } from '@/features/screens';

@@ -1,1 +1,1 @@
-export { default } from '@/features/feed/MyPosts';
+export { MyPosts as default } from '@/features/screens';

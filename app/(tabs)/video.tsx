@@ -1,1 +1,1 @@
-export { default } from '@/features/feed/VideoListScreen';
+export { VideoListScreen as default } from '@/features/screens';

@@ -1,9 +1,12 @@
 import { Image } from 'expo-image';
-import { useVideoPlayer, VideoView } from 'expo-video';
-import React, { useEffect } from 'react';
+import React from 'react';
 import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { defaults } from '@/core/media';
+import { Deferred, lazyComponent } from '@/ui/Deferred';
 import { isVideoUri, mediaTileUri } from './postRules';
+
+// The video player's code arrives with the first video tile; a black tile of the same size holds its place.
+const VideoTile = lazyComponent(() => import('./VideoTile'));
 
 export const TILE_HEIGHT = 200;
 /** The widest a feed column is drawn (the feed list's own limit). */
@@ -33,7 +36,11 @@ export default function MediaStrip({ entries, keyOf, failed, onFail, onOpen, tes
         const key = keyOf(n);
         const isFailed = failed.has(key);
         if (isVideoUri(entry) && !isFailed) {
-          return <VideoTile key={n} uri={entry} markKey={key} onFail={onFail} style={tile} testID={`${key}-video`} />;
+          return (
+            <Deferred key={n} label="video" placeholder={<View style={[styles.tile, styles.video, tile]} />}>
+              <VideoTile uri={entry} markKey={key} onFail={onFail} style={tile} testID={`${key}-video`} />
+            </Deferred>
+          );
         }
         if (isVideoUri(entry) || entry.trim() === '') {
           // A failed video or an empty entry: a still default picture that does nothing.
@@ -64,35 +71,6 @@ export default function MediaStrip({ entries, keyOf, failed, onFail, onOpen, tes
         );
       })}
     </ScrollView>
-  );
-}
-
-type VideoTileProps = {
-  uri: string;
-  markKey: string;
-  onFail: (key: string) => void;
-  style: { width: number; height: number };
-  testID: string;
-};
-
-type StatusSource = {
-  addListener?: (event: 'statusChange', fn: (e: { status: string }) => void) => { remove: () => void } | undefined;
-};
-
-function VideoTile({ uri, markKey, onFail, style, testID }: VideoTileProps) {
-  const player = useVideoPlayer(uri);
-  useEffect(() => {
-    const source = player as unknown as StatusSource;
-    if (typeof source?.addListener !== 'function') return;
-    const sub = source.addListener('statusChange', ({ status }) => {
-      if (status === 'error') onFail(markKey);
-    });
-    return () => sub?.remove();
-  }, [player, markKey, onFail]);
-  return (
-    <View style={[styles.tile, styles.video, style]}>
-      <VideoView player={player} nativeControls contentFit="contain" style={styles.fill} testID={testID} />
-    </View>
   );
 }
 

@@ -415,11 +415,11 @@ describe('menu', () => {
 });
 
 describe('dialogs', () => {
-  it('share success: figure +1, dialog closed, alert, then onPressShare', () => {
+  it('share success: figure +1, dialog closed, alert, then onPressShare', async () => {
     const onPressShare = jest.fn();
     card({ onPressShare });
     fireEvent.press(screen.getByLabelText('Chia sẻ'));
-    expect(within(screen.getByTestId('share-dialog')).getByText('post 7')).toBeTruthy();
+    expect(within(await screen.findByTestId('share-dialog')).getByText('post 7')).toBeTruthy();
     fireEvent.press(screen.getByLabelText('share-dialog-success'));
     expect(screen.getByText('2 lượt chia sẻ')).toBeTruthy();
     expect(screen.queryByTestId('share-dialog')).toBeNull();
@@ -427,10 +427,10 @@ describe('dialogs', () => {
     expect(onPressShare).toHaveBeenCalledTimes(1);
   });
 
-  it('share success without onPressShare ends after the alert', () => {
+  it('share success without onPressShare ends after the alert', async () => {
     card();
     fireEvent.press(screen.getByLabelText('Chia sẻ'));
-    fireEvent.press(screen.getByLabelText('share-dialog-success'));
+    fireEvent.press(await screen.findByLabelText('share-dialog-success'));
     expect(alerts.alerts).toHaveLength(1);
     expect(screen.getByText('2 lượt chia sẻ')).toBeTruthy();
   });
@@ -438,13 +438,13 @@ describe('dialogs', () => {
   it.each([
     ['Chỉnh sửa bài viết', 'edit-dialog'],
     ['Báo cáo bài viết', 'report-dialog'],
-  ])('"%s" closes the menu, opens %s, and its success closes it and calls onPostUpdate', (entry, dialog) => {
+  ])('"%s" closes the menu, opens %s, and its success closes it and calls onPostUpdate', async (entry, dialog) => {
     const onPostUpdate = jest.fn();
     card({ userId: 5, onPostUpdate });
     fireEvent.press(screen.getByLabelText('Tùy chọn bài viết'), { nativeEvent: { pageX: 1, pageY: 1 } });
     fireEvent.press(screen.getByLabelText(entry));
     expect(screen.queryByTestId('post-menu')).toBeNull();
-    expect(screen.getByTestId(dialog)).toBeTruthy();
+    expect(await screen.findByTestId(dialog)).toBeTruthy();
     fireEvent.press(screen.getByLabelText(`${dialog}-success`));
     expect(screen.queryByTestId(dialog)).toBeNull();
     expect(onPostUpdate).toHaveBeenCalledTimes(1);
@@ -510,8 +510,9 @@ describe('header and body', () => {
 });
 
 describe('media', () => {
-  it('a text of a picture and an .mp4 gives a picture tile then a video tile; .MP4 is a picture', () => {
+  it('a text of a picture and an .mp4 gives a picture tile then a video tile; .MP4 is a picture', async () => {
     card({ post: makePost({ media: 'http://x/a.jpg,http://x/b.mp4,http://x/c.MP4' }) });
+    await screen.findByTestId('media-7-1-video');
     const tiles = screen.getAllByTestId(/^media-7-\d-(picture|video)$/).map((t) => t.props.testID);
     expect(tiles).toEqual(['media-7-0-picture', 'media-7-1-video', 'media-7-2-picture']);
   });
@@ -543,10 +544,10 @@ describe('media', () => {
     expect(screen.getByText('Hay')).toBeTruthy();
   });
 
-  it('a tapped picture opens the viewer at its place among the non-blank entries', () => {
+  it('a tapped picture opens the viewer at its place among the non-blank entries', async () => {
     card({ post: makePost({ media: 'http://x/a.jpg,,http://x/b.jpg' }) });
     fireEvent.press(screen.getByTestId('media-7-2-picture'));
-    expect(screen.getByTestId('media-viewer')).toBeTruthy();
+    expect(await screen.findByTestId('media-viewer')).toBeTruthy();
     expect(screen.getByText('2/2')).toBeTruthy();
     fireEvent.press(screen.getByLabelText('Đóng'));
     expect(screen.queryByTestId('media-viewer')).toBeNull();

@@ -1,7 +1,7 @@
-import FontAwesome from '@expo/vector-icons/FontAwesome';
+import { FontAwesome } from '@/ui/icons';
 import { Image } from 'expo-image';
 import { useRouter } from 'expo-router';
-import React, { memo, useCallback, useState } from 'react';
+import React, { memo, useCallback, useEffect, useState } from 'react';
 import {
   type GestureResponderEvent,
   Modal,
@@ -12,8 +12,8 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
-import EditPostModal from '@/features/authoring/EditPostModal';
 import type { CommentRecord, PostRecord } from '@/core/records';
+import { markFirstCard } from '@/core/firstCard';
 import { countRender } from '@/core/renderCount';
 import { showAlert } from '@/platform/alert';
 import { toggleProps } from '@/ui/a11y';
@@ -39,8 +39,7 @@ import {
   viewerEntries,
   viewerIndexOf,
 } from './postRules';
-import ReportModal from './ReportModal';
-import SharePostModal from './SharePostModal';
+import { EditPostModal, ReportModal, SharePostModal } from '@/features/screens';
 
 const asCount = (v: unknown): number => (typeof v === 'number' ? v : Number(v) || 0);
 const likedByReader = (v: unknown): boolean => v === true || v === 1 || v === '1' || v === 'true';
@@ -50,6 +49,7 @@ type DialogState = 'unmounted' | 'open' | 'closed';
 
 function PostItem({ post, userId, handleDelete, onPressShare, onPostUpdate, onLike, onComment }: PostItemProps) {
   countRender('postItem');
+  useEffect(markFirstCard, []);
   const c = useColors();
   const router = useRouter();
   const { width: windowWidth } = useWindowDimensions();

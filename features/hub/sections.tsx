@@ -1,24 +1,20 @@
 import React, { type ReactElement, type RefObject } from 'react';
 import type { FlatList } from 'react-native';
 import type { NotificationItem, PostRecord, UserRecord } from '@/core/records';
-import { Composer, PostForm } from '@/features/authoring';
-import CallScreen from '@/features/calls/CallScreen';
-import ChatRiengScreen from '@/features/chat/ChatRiengScreen';
-import ContactListScreen from '@/features/chat/ContactListScreen';
+import Composer from '@/features/authoring/CreatePost';
 import { PostItem } from '@/features/feed';
-import MyPosts from '@/features/feed/MyPosts';
 import Newsfeed from '@/features/feed/Newsfeed';
-import VideoListScreen from '@/features/feed/VideoListScreen';
-import { HelpScreen } from '@/features/help/FeedbackForm';
-import FeedbackList from '@/features/help/FeedbackList';
-import { EditProfile, Friends, Nguoibanhang, Nguoitimviec, Nhatuyendung, ProfileScreen, UserProfile } from '@/features/people';
-import { SearchTab } from '@/features/search/SearchTab';
+import {
+  CallScreen, ChatRiengScreen, ContactListScreen, EditProfile, FeedbackList, Friends, HelpScreen, MyPosts, Nguoibanhang, Nguoitimviec,
+  Nhatuyendung, PostForm, ProfileScreen, SearchTab, UserProfile, VideoListScreen,
+} from '@/features/screens';
 import type { SearchState } from '@/features/search/useSearch';
 import { CenteredText } from '@/ui/CenteredText';
 import NotificationList from './NotificationList';
 import { callIdentity, callTypeOf, chatIdentity, type Peer } from './routeParams';
 
 // The hub's sections: what each value of `activeTab` shows and what it is given.
+// Only the feed comes with the hub; every other section's code is fetched when it is first shown.
 
 export type SectionCounters = {
   newsfeed: number;

@@ -1,4 +1,4 @@
-import FontAwesome from '@expo/vector-icons/FontAwesome';
+import { FontAwesome } from '@/ui/icons';
 import type { ComponentProps } from 'react';
 import type { View } from 'react-native';
 import { apiUrl, getRequest, readJsonDirect } from '@/core/api';

@@ -4,9 +4,9 @@ import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import React from 'react';
 import { useColorScheme } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { AlertHost } from '@/platform/alert';
 import { useHideBehindDialogs } from '@/platform/dialogLayer';
+import { GestureRoot } from '@/platform/GestureRoot';
 import { schemeOf } from '@/ui/theme';
 
 /** Font gate, theme that follows the device, the root stack, the alert host and what modals hide behind them. */
@@ -16,7 +16,7 @@ export default function RootLayout() {
   useHideBehindDialogs();
   if (!loaded) return null;
   return (
-    <GestureHandlerRootView style={{ flex: 1 }}>
+    <GestureRoot>
       <ThemeProvider value={scheme === 'dark' ? DarkTheme : DefaultTheme}>
         <Stack>
           <Stack.Screen name="(tabs)" options={{ headerShown: false }} />
@@ -25,6 +25,6 @@ export default function RootLayout() {
         <StatusBar style="auto" />
         <AlertHost />
       </ThemeProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }

@@ -1,0 +1,51 @@
+import React from 'react';
+import { loadRealtime } from '@/services/realtime';
+import { lazyDialog, lazyScreen } from '@/ui/Deferred';
+
+// Screens that both a route and a hub section show. Each is fetched on first use, from one place, so that its
+// code ships in one chunk of its own instead of the start-up bundle.
+
+// Screens that talk in real time arrive with the realtime client.
+const withRealtime = <M,>(load: () => Promise<M>) => () => Promise.all([load(), loadRealtime()]).then(([m]) => m);
+const people = () => import('@/features/people');
+const help = () => import('@/features/help/FeedbackForm');
+
+export const CallScreen = lazyScreen(withRealtime(() => import('@/features/calls/CallScreen')));
+export const IncomingCallScreen = lazyScreen(withRealtime(() => import('@/features/calls/IncomingCallScreen')));
+export const ChatRiengScreen = lazyScreen(withRealtime(() => import('@/features/chat/ChatRiengScreen')));
+export const ContactListScreen = lazyScreen(withRealtime(() => import('@/features/chat/ContactListScreen')));
+export const MyPosts = lazyScreen(() => import('@/features/feed/MyPosts'));
+export const VideoListScreen = lazyScreen<{ reloadKey?: number }>(() => import('@/features/feed/VideoListScreen'));
+export const HelpScreen = lazyScreen(help, (m) => m.HelpScreen);
+export const FeedbackScreen = lazyScreen(help, (m) => m.FeedbackScreen);
+export const FeedbackList = lazyScreen(() => import('@/features/help/FeedbackList'));
+export const EditProfile = lazyScreen(people, (m) => m.EditProfile);
+export const Friends = lazyScreen(people, (m) => m.Friends);
+export const Nguoibanhang = lazyScreen(people, (m) => m.Nguoibanhang);
+export const Nguoitimviec = lazyScreen(people, (m) => m.Nguoitimviec);
+export const Nhatuyendung = lazyScreen(people, (m) => m.Nhatuyendung);
+export const ProfileScreen = lazyScreen(people, (m) => m.ProfileScreen);
+export const UserProfile = lazyScreen(people, (m) => m.UserProfile);
+const search = () => import('@/features/search/SearchTab');
+export const SearchTab = lazyScreen(search, (m) => m.SearchTab);
+export const SearchTabScreen = lazyScreen(search, (m) => m.default);
+export const PostForm = {
+  Dangbanhang: lazyScreen(() => import('@/features/authoring/Dangbanhang')),
+  Dangtimviec: lazyScreen(() => import('@/features/authoring/Dangtimviec')),
+  Dangtuyendung: lazyScreen(() => import('@/features/authoring/Dangtuyendung')),
+};
+
+// The post card's dialogs, mounted on first open.
+export const EditPostModal = lazyDialog(() => import('@/features/authoring/EditPostModal'));
+export const SharePostModal = lazyDialog(() => import('@/features/feed/SharePostModal'));
+export const ReportModal = lazyDialog(() => import('@/features/feed/ReportModal'));
+
+/** "/Chat": opened by path, the chat has no partner and says so. */
+export function ChatPathScreen() {
+  return <ChatRiengScreen variant="hub" />;
+}
+
+/** "/Chat_hientai". */
+export function ChatHientaiScreen() {
+  return <ChatRiengScreen variant="standalone" />;
+}
