@@ -50,6 +50,7 @@ export function ensureWebBuild() {
   if (fs.existsSync(path.join(webDir, 'index.html'))) return false;
   console.log('Building the web app…');
   exportWeb(root, webDir);
+  execFileSync(process.execPath, [path.join(root, 'scripts', 'precompress.mjs'), webDir], { stdio: 'inherit' });
   return true;
 }
 
