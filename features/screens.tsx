@@ -2,8 +2,9 @@ import React from 'react';
 import { loadRealtime } from '@/services/realtime';
 import { lazyDialog, lazyScreen } from '@/ui/Deferred';
 
-// Screens that both a route and a hub section show. Each is fetched on first use, from one place, so that its
-// code ships in one chunk of its own instead of the start-up bundle.
+// Every screen but the two first ones ("/" and the hub): each is fetched on first use, from one place, so
+// that its code ships in a chunk of its own instead of the start-up bundle. Routes and hub sections both
+// take them from here.
 
 // Screens that talk in real time arrive with the realtime client.
 const withRealtime = <M,>(load: () => Promise<M>) => () => Promise.all([load(), loadRealtime()]).then(([m]) => m);
@@ -34,6 +35,20 @@ export const PostForm = {
   Dangtimviec: lazyScreen(() => import('@/features/authoring/Dangtimviec')),
   Dangtuyendung: lazyScreen(() => import('@/features/authoring/Dangtuyendung')),
 };
+
+const accounts = () => import('@/features/accounts');
+export const LoginScreen = lazyScreen(() => import('@/features/session/LoginScreen'));
+export const RegisterScreen = lazyScreen(accounts, (m) => m.RegisterScreen);
+export const IdentifyScreen = lazyScreen(accounts, (m) => m.IdentifyScreen);
+export const ForgotPasswordScreen = lazyScreen(accounts, (m) => m.ForgotPasswordScreen);
+const menus = () => import('@/features/menus');
+export const DropdownMenu = lazyScreen(menus, (m) => m.DropdownMenu);
+export const DropdownWithHeader = lazyScreen(menus, (m) => m.DropdownWithHeader);
+export const HeaderMenu = lazyScreen(menus, (m) => m.HeaderMenu);
+export const ContactsScreen = lazyScreen(() => import('@/features/people/ContactsScreen'));
+export const ScanQR = lazyScreen(() => import('@/features/people/ScanQR'));
+export const PostItemScreen = lazyScreen(() => import('@/features/feed/PostItemScreen'));
+export const DangtuyendungPlain = lazyScreen(() => import('@/features/authoring/DangtuyendungPlain'));
 
 // The post card's dialogs, mounted on first open.
 export const EditPostModal = lazyDialog(() => import('@/features/authoring/EditPostModal'));

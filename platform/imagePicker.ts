@@ -1,8 +1,8 @@
 import type * as ImagePickerModule from 'expo-image-picker';
+import type { PickedMedia } from '@/core/records';
 
 // The picker's code is fetched on first use.
 const picker = () => import('expo-image-picker');
-import type { PickedMedia } from '@/core/records';
 
 // The phone's media library: permission, then a multi-selection of photos and videos at full quality.
 

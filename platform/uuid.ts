@@ -1,5 +1,11 @@
-import * as Crypto from 'expo-crypto';
-
+// Browsers: the page's own generator (expo-crypto would only wrap it). Outside a secure context there is no
+// randomUUID, so a v4 id is built from random bytes.
 export function uuidV4(): string {
-  return Crypto.randomUUID();
+  const c = globalThis.crypto;
+  if (typeof c.randomUUID === 'function') return c.randomUUID();
+  const b = c.getRandomValues(new Uint8Array(16));
+  b[6] = (b[6] & 0x0f) | 0x40;
+  b[8] = (b[8] & 0x3f) | 0x80;
+  const hex = [...b].map((x) => x.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
 }

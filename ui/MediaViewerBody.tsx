@@ -1,10 +1,10 @@
 import { FontAwesome } from '@/ui/icons';
 import { Image } from 'expo-image';
-import { useVideoPlayer, VideoView } from 'expo-video';
 import React, { useCallback, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { Gallery, type GalleryRefType } from 'react-native-zoom-toolkit';
+import { Video } from './Video';
 
 export type ViewerBodyProps = {
   entries: string[];
@@ -30,7 +30,7 @@ export default function ViewerBody({ entries, initialIndex, zoom, isVideo, onClo
   const renderItem = useCallback(
     (uri: string) =>
       isVideo(uri) ? (
-        <ViewerVideo uri={uri} width={width} height={height} />
+        <Video uri={uri} label="Video" style={{ width, height }} />
       ) : (
         <Image source={{ uri }} style={{ width, height }} contentFit="contain" accessibilityLabel="Ảnh" />
       ),
@@ -75,11 +75,6 @@ export default function ViewerBody({ entries, initialIndex, zoom, isVideo, onClo
       ) : null}
     </GestureHandlerRootView>
   );
-}
-
-function ViewerVideo({ uri, width, height }: { uri: string; width: number; height: number }) {
-  const player = useVideoPlayer(uri);
-  return <VideoView player={player} nativeControls contentFit="contain" style={{ width, height }} />;
 }
 
 const styles = StyleSheet.create({

@@ -1,1 +1,1 @@
-export { default } from '@/features/authoring/DangtuyendungPlain';
+export { DangtuyendungPlain as default } from '@/features/screens';

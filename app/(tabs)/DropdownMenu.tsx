@@ -1,1 +1,1 @@
-export { default } from '@/features/menus/DropdownMenu';
+export { DropdownMenu as default } from '@/features/screens';

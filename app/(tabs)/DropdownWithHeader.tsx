@@ -1,1 +1,1 @@
-export { default } from '@/features/menus/DropdownWithHeader';
+export { DropdownWithHeader as default } from '@/features/screens';

@@ -1,1 +1,1 @@
-export { default } from '@/features/menus/HeaderMenu';
+export { HeaderMenu as default } from '@/features/screens';

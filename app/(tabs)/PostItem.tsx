@@ -1,1 +1,1 @@
-export { default } from '@/features/feed/PostItemScreen';
+export { PostItemScreen as default } from '@/features/screens';

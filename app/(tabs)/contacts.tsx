@@ -1,1 +1,1 @@
-export { default } from '@/features/people/ContactsScreen';
+export { ContactsScreen as default } from '@/features/screens';

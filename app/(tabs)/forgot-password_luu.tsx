@@ -1,1 +1,1 @@
-export { default } from '@/features/accounts/ForgotPasswordScreen';
+export { ForgotPasswordScreen as default } from '@/features/screens';

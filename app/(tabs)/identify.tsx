@@ -1,1 +1,1 @@
-export { default } from '@/features/accounts/IdentifyScreen';
+export { IdentifyScreen as default } from '@/features/screens';

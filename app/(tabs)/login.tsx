@@ -1,1 +1,1 @@
-export { default } from '@/features/session/LoginScreen';
+export { LoginScreen as default } from '@/features/screens';

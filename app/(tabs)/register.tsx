@@ -1,1 +1,1 @@
-export { default } from '@/features/accounts/RegisterScreen';
+export { RegisterScreen as default } from '@/features/screens';

@@ -1,1 +1,1 @@
-export { default } from '@/features/people/ScanQR';
+export { ScanQR as default } from '@/features/screens';

@@ -64,7 +64,7 @@ it('opens with the post: text, privacy, tag badges, current media and the user',
   expect(screen.getByText('Nguyễn Văn An')).toBeTruthy();
   // A path naming "video" plays as a video even with a picture's extension.
   expect(screen.getAllByTestId('edit-media-image')).toHaveLength(1);
-  expect(screen.getAllByTestId('edit-media-video')).toHaveLength(1);
+  expect(await screen.findAllByTestId('edit-media-video')).toHaveLength(1);
   expect(net.to('/api/get_user.php')[0].credentials).toBe('include');
 });
 

@@ -1,5 +1,5 @@
 import { Image } from 'expo-image';
-import { useVideoPlayer, VideoView } from 'expo-video';
+import { Video } from '@/ui/Video';
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { apiUrl, failureText, getRequest, parseJson, type Part, postMultipart, readJsonDirect, readText } from '@/core/api';
@@ -51,10 +51,7 @@ export function isVideoEntry(uri: string): boolean {
 }
 
 function VideoSquare({ uri }: { uri: string }) {
-  const player = useVideoPlayer(uri, (p) => {
-    p.loop = true;
-  });
-  return <VideoView player={player} style={styles.square} nativeControls contentFit="cover" testID="edit-media-video" />;
+  return <Video uri={uri} label="Video" loop contentFit="cover" style={styles.square} testID="edit-media-video" />;
 }
 
 function stateOf(post: PostRecord | null | undefined) {

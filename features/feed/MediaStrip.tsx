@@ -2,11 +2,8 @@ import { Image } from 'expo-image';
 import React from 'react';
 import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { defaults } from '@/core/media';
-import { Deferred, lazyComponent } from '@/ui/Deferred';
+import { Video } from '@/ui/Video';
 import { isVideoUri, mediaTileUri } from './postRules';
-
-// The video player's code arrives with the first video tile; a black tile of the same size holds its place.
-const VideoTile = lazyComponent(() => import('./VideoTile'));
 
 export const TILE_HEIGHT = 200;
 /** The widest a feed column is drawn (the feed list's own limit). */
@@ -37,9 +34,9 @@ export default function MediaStrip({ entries, keyOf, failed, onFail, onOpen, tes
         const isFailed = failed.has(key);
         if (isVideoUri(entry) && !isFailed) {
           return (
-            <Deferred key={n} label="video" placeholder={<View style={[styles.tile, styles.video, tile]} />}>
-              <VideoTile uri={entry} markKey={key} onFail={onFail} style={tile} testID={`${key}-video`} />
-            </Deferred>
+            <View key={n} style={[styles.tile, styles.video, tile]}>
+              <Video uri={entry} label="Video" onError={() => onFail(key)} style={styles.fill} testID={`${key}-video`} />
+            </View>
           );
         }
         if (isVideoUri(entry) || entry.trim() === '') {

@@ -1,11 +1,10 @@
 import { Image } from 'expo-image';
-import { useVideoPlayer } from 'expo-video';
 import React, { memo, useEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 import { apiUrl, getRequest, readJsonText } from '@/core/api';
 import { log } from '@/core/log';
 import { recordsOf, type ApiReply, type VideoRecord } from '@/core/records';
-import { VideoPlayer } from '@/platform/VideoPlayer';
+import { Video } from '@/ui/Video';
 import { radius, spacing, useColors } from '@/ui/theme';
 
 const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
@@ -70,8 +69,7 @@ const VideoCard = memo(function VideoCard({ video }: { video: VideoRecord }) {
 
 // Nothing starts by itself: the player only plays when its controls are used.
 function Player({ uri, label, testID }: { uri: string; label: string; testID: string }) {
-  const player = useVideoPlayer(uri);
-  return <VideoPlayer player={player} label={label} style={styles.video} testID={testID} />;
+  return <Video uri={uri} label={label} style={styles.video} testID={testID} />;
 }
 
 const styles = StyleSheet.create({

@@ -91,7 +91,7 @@ describe('search', () => {
     expect(uri('search-users-7-avatar')).toBe(`${site}/uploads/avatar/https://cdn.example/d.png`);
     expect(uri('search-post-30-image')).toBe(`${site}/uploads/posts/p30.jpg`);
     const { useVideoPlayer } = jest.requireMock('expo-video');
-    expect(useVideoPlayer).toHaveBeenCalledWith(`${site}/uploads/posts/p30.mp4`);
+    await waitFor(() => expect(useVideoPlayer).toHaveBeenCalledWith(`${site}/uploads/posts/p30.mp4`, undefined));
     expect(screen.getByTestId('search-post-30-video').props.nativeControls).toBe(true);
     // A post with neither picture nor video shows only its author and content.
     expect(screen.queryByTestId('search-post-31-image')).toBeNull();

@@ -1,10 +1,9 @@
 import { Image } from 'expo-image';
 import { useRouter } from 'expo-router';
-import { useVideoPlayer } from 'expo-video';
 import React from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { searchAvatarUrl, searchPostMediaUrl } from '@/core/media';
-import { VideoPlayer } from '@/platform/VideoPlayer';
+import { Video } from '@/ui/Video';
 import { radius, spacing, useColors, type Colors } from '@/ui/theme';
 import type { GroupHit, PersonHit, PostHit, SearchGroup } from './merge';
 import { useSearchState, type SearchState } from './useSearch';
@@ -109,8 +108,7 @@ function Entry({ group, item, c, onPress }: { group: SearchGroup; item: PersonHi
 }
 
 function SearchVideo({ uri, label, testID }: { uri: string; label: string; testID: string }) {
-  const player = useVideoPlayer(uri);
-  return <VideoPlayer player={player} label={label} style={styles.video} testID={testID} />;
+  return <Video uri={uri} label={label} style={styles.video} testID={testID} />;
 }
 
 /** "/SearchTab" opened by its path: the screen holds the search state itself. */
