@@ -81,13 +81,13 @@ async function initialJs(browser, ozmiraBase, url, marker) {
 }
 
 /** A fresh context's navigation: goto → first marker (ms), then the JS heap once the cards settle. */
-async function navigation(browser, ozmiraBase, url) {
-  const { context, page } = await openPage(browser, ozmiraBase, postMarker);
+async function navigation(browser, ozmiraBase, url, marker = postMarker) {
+  const { context, page } = await openPage(browser, ozmiraBase, marker);
   try {
     const t0 = Date.now();
     await page.goto(url);
     const first = await waitFirst(page);
-    const { cards } = await settleCards(page);
+    const { cards } = marker === postMarker ? await settleCards(page) : { cards: 0 };
     const heap = await heapAfterGc(page);
     return { firstCard: first.wall - t0, cards, heap };
   } finally {
@@ -138,15 +138,20 @@ try {
   // One untimed navigation each, then the runs alternate.
   await navigation(browser, ozmira.base, appUrl);
   await navigation(browser, ozmira.base, staticUrl);
+  await navigation(browser, ozmira.base, `${emptyServer.base}/`, emptyMarker);
   const app = [];
   const plain = [];
+  // The empty app's own figures show the floor the framework sets (no goal of their own).
+  const bare = [];
   for (let run = 0; run < RUNS; run++) {
     app.push(await navigation(browser, ozmira.base, appUrl));
     plain.push(await navigation(browser, ozmira.base, staticUrl));
+    bare.push(await navigation(browser, ozmira.base, `${emptyServer.base}/`, emptyMarker));
     const a = app[run];
     const p = plain[run];
     console.log(`run ${run + 1}: first card ${a.firstCard} ms (static ${p.firstCard} ms), heap ${(a.heap / MB).toFixed(2)} MB ` +
-      `(static ${(p.heap / MB).toFixed(2)} MB), cards ${a.cards} (static ${p.cards})`);
+      `(static ${(p.heap / MB).toFixed(2)} MB), cards ${a.cards} (static ${p.cards}); empty app: its text ${bare[run].firstCard} ms, ` +
+      `heap ${(bare[run].heap / MB).toFixed(2)} MB`);
   }
 
   const firstApp = median(app.map((r) => r.firstCard));
@@ -169,6 +174,14 @@ try {
     {
       figure: `JS heap after settle (median of ${RUNS})`, value: heapApp, unit: 'MB', baseline: 'static page', baselineValue: heapPlain,
       goal: '≤ 4×', met: heapApp <= 4 * heapPlain,
+    },
+    {
+      figure: 'empty expo-router app: navigation → its text', value: median(bare.map((r) => r.firstCard)), unit: 'ms',
+      baseline: 'static page', baselineValue: firstPlain,
+    },
+    {
+      figure: 'empty expo-router app: JS heap', value: median(bare.map((r) => r.heap)) / MB, unit: 'MB', baseline: 'static page',
+      baselineValue: heapPlain,
     },
   );
 } finally {

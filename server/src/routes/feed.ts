@@ -1,10 +1,11 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Ctx } from '../context';
 import { nowIso, type DB } from '../db';
 import { FeedCache } from '../feed-cache';
 import { tooLong } from '../limits';
 import { blockedBetween, commentCounts, commentTrees, siteBase, visiblePost } from '../posts';
+import { sendJsonBytes } from '../compressed';
 import { bodyOf, intField, ok, refuse, requireUser, textField } from '../reply';
 import { removePostUploads } from '../uploads';
 
@@ -46,10 +47,6 @@ async function commentVisible(db: Kysely<DB>, commentId: number, reader: number)
   return true;
 }
 
-/** A reply already written as JSON. */
-function sendJson(reply: FastifyReply, body: Buffer) {
-  return reply.type('application/json; charset=utf-8').send(body);
-}
 
 // Feed lists and post interactions.
 export default async function feedRoutes(app: FastifyInstance, ctx: Ctx) {
@@ -62,18 +59,18 @@ export default async function feedRoutes(app: FastifyInstance, ctx: Ctx) {
   app.get('/api/get_posts.php', async (req, reply) => {
     const reader = await requireUser(ctx, req, reply);
     if (reader === null) return reply;
-    return sendJson(reply, await feed.reply({ reader, limit }, siteBase(req)));
+    return sendJsonBytes(req, reply, await feed.reply({ reader, limit }, siteBase(req)), ctx.config);
   });
 
   app.get('/api/get_my_posts.php', async (req, reply) => {
     const reader = await requireUser(ctx, req, reply);
     if (reader === null) return reply;
-    return sendJson(reply, await feed.reply({ reader, authorId: reader, limit }, siteBase(req)));
+    return sendJsonBytes(req, reply, await feed.reply({ reader, authorId: reader, limit }, siteBase(req)), ctx.config);
   });
 
   // Visitors' list: public posts only, whatever the query or the cookie says.
   app.get('/api/get_posts_public.php', async (req, reply) => {
-    return sendJson(reply, await feed.reply({ reader: null, limit }, siteBase(req)));
+    return sendJsonBytes(req, reply, await feed.reply({ reader: null, limit }, siteBase(req)), ctx.config);
   });
 
   app.post('/api/like_post.php', async (req, reply) => {

@@ -1,0 +1,48 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import zlib from 'node:zlib';
+import type { ServerConfig } from './config';
+
+// A reply body that is sent many times as the very same Buffer (a kept feed reply) is compressed once per
+// encoding; the compressed copies live as long as the body does.
+
+const copies = new WeakMap<Buffer, Map<string, Buffer>>();
+
+/** The encoding to use: the client's most wanted of br and gzip (br on a tie), or null. */
+export function pickEncoding(header: string | string[] | undefined): 'br' | 'gzip' | null {
+  const text = Array.isArray(header) ? header.join(',') : (header ?? '');
+  let best: { name: 'br' | 'gzip'; q: number } | null = null;
+  for (const part of text.split(',')) {
+    const [rawName, ...params] = part.trim().split(';');
+    const name = rawName.trim().toLowerCase();
+    if (name !== 'br' && name !== 'gzip') continue;
+    const qParam = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    const q = qParam ? Number(qParam.slice(2)) : 1;
+    if (!(q > 0)) continue;
+    if (!best || q > best.q || (q === best.q && name === 'br')) best = { name, q };
+  }
+  return best?.name ?? null;
+}
+
+function compress(body: Buffer, encoding: 'br' | 'gzip', config: ServerConfig): Buffer {
+  return encoding === 'br'
+    ? zlib.brotliCompressSync(body, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: config.brotliQuality } })
+    : zlib.gzipSync(body, { level: config.gzipLevel });
+}
+
+/** Sends JSON bytes, compressed when the client asks and the body is worth it, reusing earlier copies. */
+export function sendJsonBytes(req: FastifyRequest, reply: FastifyReply, body: Buffer, config: ServerConfig) {
+  reply.type('application/json; charset=utf-8').header('vary', 'Accept-Encoding');
+  const encoding = body.length >= config.compressThreshold ? pickEncoding(req.headers['accept-encoding']) : null;
+  if (!encoding) return reply.send(body);
+  let byEncoding = copies.get(body);
+  if (!byEncoding) {
+    byEncoding = new Map();
+    copies.set(body, byEncoding);
+  }
+  let packed = byEncoding.get(encoding);
+  if (!packed) {
+    packed = compress(body, encoding, config);
+    byEncoding.set(encoding, packed);
+  }
+  return reply.header('content-encoding', encoding).send(packed);
+}
