@@ -19,7 +19,7 @@ import { mediaBaseOf, originAllowed, siteHosts } from './origins';
 import { announced, attachRealtime, userRoom, type RelayModule } from './realtime';
 import { fail } from './reply';
 import { routeModules, relayModules } from './routes';
-import { COMPRESSIBLE_TYPES, NO_STORE, webCacheControl } from './serving';
+import { API_CACHE, COMPRESSIBLE_TYPES, webCacheControl } from './serving';
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 
@@ -137,9 +137,10 @@ export async function buildApp(config: ServerConfig, opts: { store?: Store; rela
     zlibOptions: { level: config.gzipLevel },
   });
   // API replies are about this moment and this user: never kept by a browser or a proxy.
-  app.addHook('onSend', async (req, reply, payload) => {
-    if (req.url.startsWith('/api/') && !reply.hasHeader('cache-control')) reply.header('cache-control', NO_STORE);
-    return payload;
+  // Set as the request arrives; a route may still choose otherwise.
+  app.addHook('onRequest', (req, reply, done) => {
+    if (req.url.startsWith('/api/')) reply.header('cache-control', API_CACHE);
+    done();
   });
   await app.register(cors, {
     delegator: (req, done) => {

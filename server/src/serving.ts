@@ -15,7 +15,12 @@ export const PRECOMPRESSED_EXTENSIONS = ['.js', '.mjs', '.css', '.html', '.json'
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
 /** Kept, but checked with the server before each use (ETag / Last-Modified). */
 export const REVALIDATE = 'no-cache';
-export const NO_STORE = 'no-store';
+/**
+ * API replies: never reused without asking the server again, and never kept by a shared cache. (Not
+ * `no-store`: Chromium's DevTools protocol then never reports some fetched bodies as loaded, which hangs the
+ * browser journeys that read replies.)
+ */
+export const API_CACHE = 'private, no-cache';
 
 const ENCODED = /\.(?:br|gz)$/;
 /** A name carrying a content hash: "entry-0f3a….js", "Ionicons.b4eb097d35f44ed943676fd56f6bdc51.ttf". */

@@ -161,18 +161,18 @@ describe('compressed replies and caching', () => {
     ['/profile?id=3', 'no-cache'],
     ['/metadata.json', 'no-cache'],
     ['/assets/logo.png', 'no-cache'],
-    ['/api/get_user.php', 'no-store'],
-    ['/api/nope.php', 'no-store'],
+    ['/api/get_user.php', 'private, no-cache'],
+    ['/api/nope.php', 'private, no-cache'],
   ])('%p is kept as %p', async (url: string, want: string) => {
     const res = await s.app.inject({ method: 'GET', url, headers: { cookie, 'accept-encoding': 'gzip, br' } });
     expect(res.headers['cache-control']).toBe(want);
   });
 
   it('the chat page and a refused API call are not kept either', async () => {
-    expect((await ask(messagesPage, 'br')).headers['cache-control']).toBe('no-store');
+    expect((await ask(messagesPage, 'br')).headers['cache-control']).toBe('private, no-cache');
     const refused = await s.app.inject({ method: 'POST', url: '/api/get_messages.php', payload: { receiver_id: String(binh) } });
     expect(refused.statusCode).toBe(401);
-    expect(refused.headers['cache-control']).toBe('no-store');
+    expect(refused.headers['cache-control']).toBe('private, no-cache');
   });
 
   it('uploads are never kept as immutable', async () => {
