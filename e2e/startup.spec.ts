@@ -30,7 +30,11 @@ test('the first card comes before the realtime connection; the viewer arrives on
   const feed = await (await page.request.get(`/api/get_posts.php?v=${Date.now()}`)).json();
   const walk = (feed.posts as { id: number; content: string }[]).find((p) => p.content.startsWith('Sáng chủ nhật đi dạo'));
   expect(walk).toBeTruthy();
+  // Other journeys' posts may come first: the list mounts cards as it scrolls.
   const card = page.getByTestId(`post-${walk!.id}`);
+  const list = (await page.getByTestId('newsfeed-list').boundingBox())!;
+  await page.mouse.move(list.x + list.width / 2, list.y + list.height / 2);
+  for (let i = 0; i < 200 && (await card.count()) === 0; i++) await page.mouse.wheel(0, 1200);
   await card.scrollIntoViewIfNeeded();
   await card.getByTestId(`media-${walk!.id}-0-picture`).click();
   const viewer = page.getByTestId('media-viewer');
