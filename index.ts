@@ -1,8 +1,14 @@
-// Entry: the background push handler is registered before the router mounts anything.
+// Entry: the background push handler is registered, and the font (and on the web the opened address's first
+// list) starts loading, before the router mounts anything.
+import { Platform } from 'react-native';
 import { log } from '@/core/log';
+import { startEarlyReads } from '@/features/feed/earlyFeed';
+import { loadAppFont } from '@/features/shell/appFont';
 import { registerBackgroundHandler } from '@/services/callPush';
 
 registerBackgroundHandler();
+void loadAppFont();
+if (Platform.OS === 'web' && typeof window !== 'undefined') startEarlyReads(window.location.pathname, window.location.search);
 
 try {
   // eslint-disable-next-line @typescript-eslint/no-require-imports

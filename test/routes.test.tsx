@@ -9,9 +9,9 @@ import { NOT_FOUND_TEXT, ROUTE_PATHS } from '@/test/routePaths';
 
 // jest hoists the mocks above the imports.
 const mockFont = { loaded: true };
-jest.mock('expo-font', () => ({
-  ...jest.requireActual('expo-font'),
-  useFonts: () => [mockFont.loaded, null],
+jest.mock('@/features/shell/appFont', () => ({
+  ...jest.requireActual('@/features/shell/appFont'),
+  useAppFont: () => mockFont.loaded,
 }));
 // The device colour scheme, as a store the tests can change while the app runs.
 const mockScheme = {

@@ -4,6 +4,7 @@ import React from 'react';
 import { FlatList, Text } from 'react-native';
 import { cards } from '@/test/cardDouble';
 import { fakeFetch, recordAlerts, reply } from '@/test/helpers';
+import { EARLY_FEED_MAX_AGE_MS, startEarlyFeed, startEarlyReads, takeEarlyFeed } from './earlyFeed';
 import MyPosts from './MyPosts';
 import Newsfeed from './Newsfeed';
 
@@ -193,4 +194,95 @@ it('fires the list\'s pull-to-refresh event', async () => {
   });
   await waitFor(() => expect(net.requests).toHaveLength(2));
   net.restore();
+});
+
+describe('a feed read started early', () => {
+  const path = '/api/get_posts.php';
+  let net: ReturnType<typeof fakeFetch>;
+  beforeEach(() => {
+    cards.reset();
+    net = fakeFetch();
+  });
+  afterEach(() => {
+    takeEarlyFeed('get_posts.php');
+    net.restore();
+  });
+  const settle = () => act(async () => new Promise((r) => setTimeout(r, 0)));
+
+  it('is drawn on the first render once answered, standing for the first fetch; a reload asks again', async () => {
+    net.once('GET', path, feed([post(7), post(4)], 3));
+    startEarlyFeed('get_posts.php');
+    await settle();
+    const r = render(<Newsfeed reloadKey={0} />);
+    expect(shownIds()).toEqual([7, 4]);
+    expect(cards.of(7).userId).toBe(3);
+    expect(screen.queryByTestId('feed-loading')).toBeNull();
+    await settle();
+    expect(net.to(path)).toHaveLength(1);
+
+    net.once('GET', path, feed([post(8), post(7), post(4)], 3));
+    r.rerender(<Newsfeed reloadKey={1} />);
+    await waitFor(() => expect(shownIds()).toEqual([8, 7, 4]));
+    expect(net.to(path)).toHaveLength(2);
+  });
+
+  it('still in flight, is awaited instead of a second request', async () => {
+    let answer: (v: unknown) => void = () => {};
+    net.once('GET', path, () => new Promise((res) => (answer = res)));
+    startEarlyFeed('get_posts.php');
+    render(<Newsfeed />);
+    expect(screen.getByTestId('feed-loading')).toBeTruthy();
+    await act(async () => answer(feed([post(2)])));
+    await waitFor(() => expect(shownIds()).toEqual([2]));
+    expect(net.to(path)).toHaveLength(1);
+  });
+
+  it('answered with a refusal, ends the loading and leaves the list empty', async () => {
+    net.once('GET', path, { status: 'error', message: 'Chưa đăng nhập' });
+    startEarlyFeed('get_posts.php');
+    await settle();
+    render(<Newsfeed />);
+    expect(screen.queryByTestId('feed-loading')).toBeNull();
+    await settle();
+    expect(shownIds()).toEqual([]);
+    expect(net.to(path)).toHaveLength(1);
+  });
+
+  it.each([
+    ['too old', () => startEarlyFeed('get_posts.php', Date.now() - EARLY_FEED_MAX_AGE_MS - 1), Newsfeed, path],
+    ['for another list', () => startEarlyFeed('get_posts.php'), MyPosts, '/api/get_my_posts.php'],
+  ] as const)('%s, is dropped and the list fetches afresh', async (_what, start, List, listPath) => {
+    net.once('GET', path, feed([post(1)]));
+    start();
+    await settle();
+    net.once('GET', listPath, feed([post(9)]));
+    render(<List />);
+    await waitFor(() => expect(shownIds()).toEqual([9]));
+    expect(net.to(listPath)).toHaveLength(listPath === path ? 2 : 1);
+    expect(takeEarlyFeed('get_posts.php')).toBeNull();
+  });
+
+  it('is handed over once: a list drawn again fetches', async () => {
+    net.once('GET', path, feed([post(1)]));
+    startEarlyFeed('get_posts.php');
+    await settle();
+    render(<Newsfeed />).unmount();
+    net.once('GET', path, feed([post(5)]));
+    render(<Newsfeed />);
+    await waitFor(() => expect(shownIds()).toEqual([5]));
+    expect(net.to(path)).toHaveLength(2);
+  });
+
+  it.each([
+    ['/home', '', 1],
+    ['/home', '?goTo=profile&userId=2', 0],
+    ['/', '', 0],
+    ['/mypost', '', 0],
+  ])('the address %s%s starts %d early read(s)', async (address, search, count) => {
+    net.on('GET', path, feed([]));
+    startEarlyReads(address, search);
+    await settle();
+    expect(net.to(path)).toHaveLength(count);
+    expect(takeEarlyFeed('get_posts.php') !== null).toBe(count === 1);
+  });
 });

@@ -1,7 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { apiUrl, cacheBust, getRequest, readJsonText } from '@/core/api';
+import { apiUrl, cacheBust, getRequest, readJsonText, type Parsed } from '@/core/api';
 import { log } from '@/core/log';
 import type { ApiReply, PostRecord } from '@/core/records';
+import { takeEarlyFeed, type EarlyFeed, type FeedScript } from './earlyFeed';
 import { keepUnchanged, postsOf } from './stablePosts';
 
 type FeedReply = ApiReply<{ user_id: number; posts: unknown }>;
@@ -18,16 +19,40 @@ export type SignedInFeed = {
   onRefresh: () => void;
 };
 
+/** A reply's posts and user id, or null (logged) when it brought none. */
+function readFeed(script: FeedScript, r: Parsed<unknown>): { posts: PostRecord[]; userId: number | undefined } | null {
+  if (!r.ok) {
+    log.warn(`❌ Không tải được ${script}:`, r.reason, r.text ?? r.error);
+    return null;
+  }
+  const reply = r.data as FeedReply | null;
+  if (reply?.status !== 'success') {
+    log.warn(`⚠️ ${script}:`, reply?.message);
+    return null;
+  }
+  const posts = postsOf(reply.posts);
+  log.info(`📰 ${script}: ${posts.length} bài viết`);
+  return { posts, userId: reply.user_id };
+}
+
+type First = { early: EarlyFeed | null; read?: ReturnType<typeof readFeed> };
+
 /**
  * A signed-in list: "get_posts.php" or "get_my_posts.php" with "?v=", fetched when shown and on
- * every change of `reloadKey`. Failures are logged and the list keeps what it showed.
+ * every change of `reloadKey`. Failures are logged and the list keeps what it showed. A read started
+ * early (see earlyFeed) stands for the first fetch; one already answered is drawn at once.
  */
-export function useSignedInFeed(script: 'get_posts.php' | 'get_my_posts.php', reloadKey: unknown): SignedInFeed {
-  const [posts, setPosts] = useState<PostRecord[]>([]);
-  const [userId, setUserId] = useState<number | undefined>(undefined);
+export function useSignedInFeed(script: FeedScript, reloadKey: unknown): SignedInFeed {
+  const [first] = useState<First>(() => {
+    const early = takeEarlyFeed(script);
+    return { early, read: early?.settled ? readFeed(script, early.settled) : undefined };
+  });
+  const [posts, setPosts] = useState<PostRecord[]>(first.read?.posts ?? []);
+  const [userId, setUserId] = useState<number | undefined>(first.read?.userId);
   const [refreshing, setRefreshing] = useState(false);
-  const [loading, setLoading] = useState(true);
+  const [loading, setLoading] = useState(first.read === undefined);
   const live = useRef(true);
+  const pendingFirst = useRef<First | null>(first);
   useEffect(() => {
     live.current = true;
     return () => {
@@ -36,22 +61,17 @@ export function useSignedInFeed(script: 'get_posts.php' | 'get_my_posts.php', re
   }, []);
 
   const fetchPosts = useCallback(async () => {
-    const r = await readJsonText<FeedReply>(getRequest(cacheBust(apiUrl(script))));
+    const taken = pendingFirst.current;
+    pendingFirst.current = null;
+    // The early reply already drawn stands for this first fetch.
+    if (taken?.read !== undefined) return;
+    const r = await (taken?.early?.reply ?? readJsonText(getRequest(cacheBust(apiUrl(script)))));
     if (!live.current) return;
     setLoading(false);
-    if (!r.ok) {
-      log.warn(`❌ Không tải được ${script}:`, r.reason, r.text ?? r.error);
-      return;
-    }
-    const reply = r.data;
-    if (reply?.status !== 'success') {
-      log.warn(`⚠️ ${script}:`, reply?.message);
-      return;
-    }
-    const next = postsOf(reply.posts);
-    setUserId(reply.user_id);
-    setPosts((prev) => keepUnchanged(prev, next));
-    log.info(`📰 ${script}: ${next.length} bài viết`);
+    const next = readFeed(script, r);
+    if (!next) return;
+    setUserId(next.userId);
+    setPosts((prev) => keepUnchanged(prev, next.posts));
   }, [script]);
 
   useEffect(() => {

@@ -1,6 +1,4 @@
-import { SpaceMono_400Regular } from '@expo-google-fonts/space-mono';
 import { DarkTheme, DefaultTheme, Stack, ThemeProvider } from 'expo-router';
-import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import React from 'react';
 import { useColorScheme } from 'react-native';
@@ -8,11 +6,12 @@ import { AlertHost } from '@/platform/alert';
 import { useHideBehindDialogs } from '@/platform/dialogLayer';
 import { GestureRoot } from '@/platform/GestureRoot';
 import { schemeOf } from '@/ui/theme';
+import { useAppFont } from './appFont';
 
 /** Font gate, theme that follows the device, the root stack, the alert host and what modals hide behind them. */
 export default function RootLayout() {
   const scheme = schemeOf(useColorScheme());
-  const [loaded] = useFonts({ SpaceMono: SpaceMono_400Regular });
+  const loaded = useAppFont();
   useHideBehindDialogs();
   if (!loaded) return null;
   return (
