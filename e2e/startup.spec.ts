@@ -1,8 +1,9 @@
 import { expect, test } from '@playwright/test';
 import { DEMO_PASSWORD } from './fixtures';
 
-// The hub's start: the first card is drawn before the realtime connection opens and before the media
-// viewer's gallery code is fetched; the viewer, fetched on first use, still swipes, steps and zooms.
+// The hub's start: the feed is asked for once, before the hub draws, the first card is drawn before the
+// realtime connection opens and before the media viewer's gallery code is fetched; the viewer, fetched on first
+// use, still swipes, steps and zooms.
 
 test('the first card comes before the realtime connection; the viewer arrives on first use and swipes and zooms', async ({ page }) => {
   await page.request.post('/api/login.php', { data: { username: 'an', password: DEMO_PASSWORD } });
@@ -18,6 +19,13 @@ test('the first card comes before the realtime connection; the viewer arrives on
   });
   let socketAt = 0;
   page.on('websocket', () => (socketAt ||= Date.now()));
+  // API scripts and icon fonts (first asked for by the hub's header) in the order they are requested.
+  const asked: string[] = [];
+  page.on('request', (r) => {
+    const m = /\/api\/([a-z_]+\.php)/.exec(r.url());
+    if (m) asked.push(m[1]);
+    else if (/vector-icons.*\.ttf/.test(r.url())) asked.push('icons');
+  });
 
   await page.goto('/home');
   await expect(page.locator('[data-testid^="post-"]').first()).toBeVisible();
@@ -25,6 +33,9 @@ test('the first card comes before the realtime connection; the viewer arrives on
   const firstCard = await page.evaluate(() => (window as unknown as { __firstCard: number }).__firstCard);
   expect(socketAt).toBeGreaterThanOrEqual(firstCard);
   expect(viewerScripts).toEqual([]);
+  expect(asked.filter((n) => n === 'get_posts.php')).toHaveLength(1);
+  expect(asked).toContain('icons');
+  expect(asked.indexOf('get_posts.php')).toBeLessThan(asked.indexOf('icons'));
 
   // An's walk by the lake: two pictures.
   const feed = await (await page.request.get(`/api/get_posts.php?v=${Date.now()}`)).json();
@@ -66,6 +77,15 @@ test('the first card comes before the realtime connection; the viewer arrives on
       return max;
     });
   expect(await scaleOf()).toBeLessThan(1.01);
+  // The swipe's settling must be over first: a gallery still moving takes no taps.
+  const picture = page.locator('[data-testid="media-viewer"] img').first();
+  let lastX = NaN;
+  await expect.poll(async () => {
+    const x = (await picture.boundingBox())?.x ?? NaN;
+    const still = x === lastX;
+    lastX = x;
+    return still;
+  }, { intervals: [150] }).toBe(true);
   await page.mouse.dblclick(box.x + box.width / 2, y);
   await expect.poll(scaleOf, { timeout: 5_000 }).toBeGreaterThan(1.2);
 
