@@ -1,6 +1,7 @@
 // Start-up benchmark: the JavaScript loaded before the first post card (beside an empty expo-router app built in
 // the same run), navigation to the first card and the JS heap after the list settles (beside a static HTML page of
-// the same posts on a bare node:http server).
+// the same posts on a bare node:http server, and the empty app's own figures), and a returning visitor's third
+// visit, with the HTTP cache and compiled scripts of the first two.
 // Run: npm run bench:start   (builds dist/ only when missing: run `npm run build:web` first when the app changed)
 import { chromium } from '@playwright/test';
 import zlib from 'node:zlib';
@@ -95,6 +96,33 @@ async function navigation(browser, ozmiraBase, url, marker = postMarker) {
   }
 }
 
+/**
+ * A returning visitor: two untimed visits in one context fill its HTTP cache and let Chromium keep the compiled
+ * scripts, then a third visit is timed, goto → first marker (ms).
+ */
+async function returningNavigation(browser, ozmiraBase, url, marker = postMarker) {
+  const { context, page } = await openPage(browser, ozmiraBase, marker);
+  try {
+    let current = page;
+    for (let visit = 0; visit < 3; visit++) {
+      if (visit > 0) {
+        const next = await context.newPage();
+        await next.addInitScript(stampFirst, marker);
+        await current.close();
+        current = next;
+      }
+      const t0 = Date.now();
+      await current.goto(url);
+      const first = await waitFirst(current);
+      // Chromium writes its caches once the page is idle.
+      await current.waitForTimeout(300);
+      if (visit === 2) return first.wall - t0;
+    }
+  } finally {
+    await context.close();
+  }
+}
+
 function printFiles(title, js) {
   console.log(`\n${title}: ${js.files.length} script(s) before the first element, ${js.raw} B raw, ${js.gzip} B gzip -9` +
     (js.later ? ` (${js.later} more requested after it, not counted)` : ''));
@@ -143,15 +171,19 @@ try {
   const plain = [];
   // The empty app's own figures show the floor the framework sets (no goal of their own).
   const bare = [];
+  const back = { app: [], plain: [], bare: [] };
   for (let run = 0; run < RUNS; run++) {
     app.push(await navigation(browser, ozmira.base, appUrl));
     plain.push(await navigation(browser, ozmira.base, staticUrl));
     bare.push(await navigation(browser, ozmira.base, `${emptyServer.base}/`, emptyMarker));
+    back.app.push(await returningNavigation(browser, ozmira.base, appUrl));
+    back.plain.push(await returningNavigation(browser, ozmira.base, staticUrl));
+    back.bare.push(await returningNavigation(browser, ozmira.base, `${emptyServer.base}/`, emptyMarker));
     const a = app[run];
     const p = plain[run];
     console.log(`run ${run + 1}: first card ${a.firstCard} ms (static ${p.firstCard} ms), heap ${(a.heap / MB).toFixed(2)} MB ` +
       `(static ${(p.heap / MB).toFixed(2)} MB), cards ${a.cards} (static ${p.cards}); empty app: its text ${bare[run].firstCard} ms, ` +
-      `heap ${(bare[run].heap / MB).toFixed(2)} MB`);
+      `heap ${(bare[run].heap / MB).toFixed(2)} MB; returning: ${back.app[run]} ms (static ${back.plain[run]} ms, empty app ${back.bare[run]} ms)`);
   }
 
   const firstApp = median(app.map((r) => r.firstCard));
@@ -182,6 +214,18 @@ try {
     {
       figure: 'empty expo-router app: JS heap', value: median(bare.map((r) => r.heap)) / MB, unit: 'MB', baseline: 'static page',
       baselineValue: heapPlain,
+    },
+    {
+      figure: 'navigation → first card, beside the empty app', value: firstApp, unit: 'ms', baseline: 'empty expo-router app: its text',
+      baselineValue: median(bare.map((r) => r.firstCard)),
+    },
+    {
+      figure: `returning visit → first card (median of ${RUNS})`, value: median(back.app), unit: 'ms', baseline: 'static page, returning',
+      baselineValue: median(back.plain),
+    },
+    {
+      figure: 'empty expo-router app: returning visit → its text', value: median(back.bare), unit: 'ms', baseline: 'static page, returning',
+      baselineValue: median(back.plain),
     },
   );
 } finally {
