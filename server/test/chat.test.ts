@@ -193,6 +193,19 @@ describe('conversation pages', () => {
     expect(ids).toEqual([...ids].sort((a, b) => a - b));
   });
 
+  it('waits for a transaction open on the database and never shows a message it rolled back', async () => {
+    const before = (await binh.page(t.ids.cuong)).body;
+    let read: ReturnType<Client['page']> | undefined;
+    const rolledBack = t.s.store.db.transaction().execute(async (trx) => {
+      await trx.insertInto('messages').values({ sender_id: t.ids.cuong, receiver_id: t.ids.binh, content: 'chưa gửi', created_at: new Date().toISOString() }).execute();
+      read = binh.page(t.ids.cuong);
+      await new Promise((r) => setTimeout(r, 20));
+      throw new Error('rolled back');
+    });
+    await expect(rolledBack).rejects.toThrow('rolled back');
+    expect((await read!).body).toEqual(before);
+  });
+
   each([['0'], ['-1'], ['abc'], ['1.5'], ['2x']])('refuses page %p', async (page: string) => {
     const { res, body } = await binh.page(t.ids.cuong, page);
     expect(res.statusCode).toBe(400);

@@ -118,6 +118,16 @@ export default async function chatRoutes(app: FastifyInstance, ctx: Ctx) {
   const { db, config } = ctx;
   const collator = new Intl.Collator('vi', { sensitivity: 'base' });
 
+  // A conversation's page, the statement prepared once; it waits for a transaction the query builder holds open.
+  const pageQuery = messageQuery(db).where(between(0, 0)).orderBy('m.id', 'desc').limit(PAGE_SIZE).offset(0).compile();
+  const pageStatement = ctx.store.sqlite.prepare(pageQuery.sql);
+  const readPage = (me: number, partner: number, offset: number) =>
+    pageStatement.all(me, partner, partner, me, PAGE_SIZE, offset) as MessageRow[];
+  async function pageOf(me: number, partner: number, offset: number): Promise<MessageRow[]> {
+    if (ctx.store.sqlite.inTransaction) return db.connection().execute(async () => readPage(me, partner, offset));
+    return readPage(me, partner, offset);
+  }
+
   async function recordOf(id: number): Promise<MessageRecord> {
     return toRecord(await messageQuery(db).where('m.id', '=', id).executeTakeFirstOrThrow());
   }
@@ -136,7 +146,7 @@ export default async function chatRoutes(app: FastifyInstance, ctx: Ctx) {
     const offset = (page - 1) * PAGE_SIZE;
     // A page beyond any conversation is simply empty.
     if (!Number.isSafeInteger(offset) || offset > 2 ** 31) return ok({ messages: [] });
-    const rows = await messageQuery(db).where(between(me, partner)).orderBy('m.id', 'desc').limit(PAGE_SIZE).offset(offset).execute();
+    const rows = await pageOf(me, partner, offset);
     return ok({ messages: rows.reverse().map(toRecord) });
   });
 
