@@ -4,6 +4,7 @@ import { renderRouter } from 'expo-router/testing-library';
 import React from 'react';
 import { cards } from '@/test/cardDouble';
 import { fakeFetch, recordAlerts, reply } from '@/test/helpers';
+import { readPublicFeed, startEarlyRead } from './earlyFeed';
 import HomePublic from './HomePublic';
 import NewsfeedPublic from './NewsfeedPublic';
 
@@ -72,6 +73,23 @@ describe('public home', () => {
     expect(shownIds()).toEqual([1]);
     expect(screen.getByTestId('newsfeed-public-list').props.refreshing).toBe(false);
     expect(alerts.alerts).toHaveLength(0);
+  });
+
+  it('draws an early read already answered at once, filtered, and asks afresh only on a pull', async () => {
+    net.once('GET', '/api/get_posts_public.php', { status: 'success', posts: [post(1, { privacy: 'public' }), post(2, { privacy: 'private' })] });
+    startEarlyRead('get_posts_public.php', readPublicFeed());
+    // The fake reply comes back through promises only (the router's tests run on fake timers).
+    await act(async () => {
+      for (let i = 0; i < 20; i++) await Promise.resolve();
+    });
+    renderHome();
+    expect(shownIds()).toEqual([1]);
+    await act(async () => {});
+    expect(net.to('/api/get_posts_public.php')).toHaveLength(1);
+    net.once('GET', '/api/get_posts_public.php', { status: 'success', posts: [post(5, { privacy: 'public' }), post(1, { privacy: 'public' })] });
+    await act(async () => screen.getByTestId('newsfeed-public-list').props.onRefresh());
+    expect(shownIds()).toEqual([5, 1]);
+    expect(net.to('/api/get_posts_public.php')).toHaveLength(2);
   });
 
   it('shows its empty text when no post is public', async () => {

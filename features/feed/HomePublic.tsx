@@ -2,22 +2,40 @@ import { useRouter } from 'expo-router';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View, type FlatList } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { apiUrl, getRequest, readJsonDirect } from '@/core/api';
+import type { Parsed } from '@/core/api';
 import { log } from '@/core/log';
 import type { ApiReply, PostRecord } from '@/core/records';
 import { spacing, useColors } from '@/ui/theme';
+import { readPublicFeed, useEarlyRead } from './earlyFeed';
 import NewsfeedPublic from './NewsfeedPublic';
 import { filterPublicPosts } from './publicFilter';
 import { keepUnchanged, postsOf } from './stablePosts';
 
 const doNothing = () => {};
 
+/** The public posts a reply brings that may be shown, or null (logged) when it brought none. */
+function publicPostsOf(r: Parsed<unknown>): PostRecord[] | null {
+  if (!r.ok) {
+    log.warn('❌ Không tải được bài viết công khai:', r.reason, r.text ?? r.error);
+    return null;
+  }
+  const data = r.data as ApiReply<{ posts: unknown }> | null;
+  if (data?.status !== 'success' || !Array.isArray(data.posts)) {
+    log.warn('⚠️ get_posts_public.php:', data?.message ?? r.text);
+    return null;
+  }
+  const shown = filterPublicPosts(postsOf(data.posts));
+  log.info(`🌐 Bài viết công khai: ${shown.length}/${data.posts.length}`);
+  return shown;
+}
+
 /** The start screen "/": public posts with the ways in. */
 export default function HomePublic() {
   const router = useRouter();
   const c = useColors();
   const insets = useSafeAreaInsets();
-  const [posts, setPosts] = useState<PostRecord[]>([]);
+  const reads = useEarlyRead('get_posts_public.php', readPublicFeed);
+  const [posts, setPosts] = useState<PostRecord[]>(() => (reads.drawn && publicPostsOf(reads.drawn)) || []);
   const [refreshing, setRefreshing] = useState(false);
   const flatListRef = useRef<FlatList<PostRecord> | null>(null);
   const live = useRef(true);
@@ -28,21 +46,16 @@ export default function HomePublic() {
     };
   }, []);
 
+  const { next } = reads;
   const fetchPosts = useCallback(async () => {
-    const r = await readJsonDirect<ApiReply<{ posts: unknown }>>(getRequest(apiUrl('get_posts_public.php')));
+    const request = next();
+    // The early reply already drawn stands for this first fetch.
+    if (!request) return;
+    const r = await request;
     if (!live.current) return;
-    if (!r.ok) {
-      log.warn('❌ Không tải được bài viết công khai:', r.reason, r.text ?? r.error);
-      return;
-    }
-    if (r.data?.status !== 'success' || !Array.isArray(r.data.posts)) {
-      log.warn('⚠️ get_posts_public.php:', r.data?.message ?? r.text);
-      return;
-    }
-    const shown = filterPublicPosts(postsOf(r.data.posts));
-    setPosts((prev) => keepUnchanged(prev, shown));
-    log.info(`🌐 Bài viết công khai: ${shown.length}/${r.data.posts.length}`);
-  }, []);
+    const shown = publicPostsOf(r);
+    if (shown) setPosts((prev) => keepUnchanged(prev, shown));
+  }, [next]);
 
   useEffect(() => {
     void fetchPosts();

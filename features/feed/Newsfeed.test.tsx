@@ -4,7 +4,7 @@ import React from 'react';
 import { FlatList, Text } from 'react-native';
 import { cards } from '@/test/cardDouble';
 import { fakeFetch, recordAlerts, reply } from '@/test/helpers';
-import { EARLY_FEED_MAX_AGE_MS, startEarlyFeed, startEarlyReads, takeEarlyFeed } from './earlyFeed';
+import { EARLY_READ_MAX_AGE_MS, readSignedInFeed, startEarlyRead, startEarlyReads, takeEarlyRead } from './earlyFeed';
 import MyPosts from './MyPosts';
 import Newsfeed from './Newsfeed';
 
@@ -204,14 +204,15 @@ describe('a feed read started early', () => {
     net = fakeFetch();
   });
   afterEach(() => {
-    takeEarlyFeed('get_posts.php');
+    takeEarlyRead('get_posts.php');
     net.restore();
   });
+  const startEarlyFeed = (now?: number) => startEarlyRead('get_posts.php', readSignedInFeed('get_posts.php'), now);
   const settle = () => act(async () => new Promise((r) => setTimeout(r, 0)));
 
   it('is drawn on the first render once answered, standing for the first fetch; a reload asks again', async () => {
     net.once('GET', path, feed([post(7), post(4)], 3));
-    startEarlyFeed('get_posts.php');
+    startEarlyFeed();
     await settle();
     const r = render(<Newsfeed reloadKey={0} />);
     expect(shownIds()).toEqual([7, 4]);
@@ -229,7 +230,7 @@ describe('a feed read started early', () => {
   it('still in flight, is awaited instead of a second request', async () => {
     let answer: (v: unknown) => void = () => {};
     net.once('GET', path, () => new Promise((res) => (answer = res)));
-    startEarlyFeed('get_posts.php');
+    startEarlyFeed();
     render(<Newsfeed />);
     expect(screen.getByTestId('feed-loading')).toBeTruthy();
     await act(async () => answer(feed([post(2)])));
@@ -239,7 +240,7 @@ describe('a feed read started early', () => {
 
   it('answered with a refusal, ends the loading and leaves the list empty', async () => {
     net.once('GET', path, { status: 'error', message: 'Chưa đăng nhập' });
-    startEarlyFeed('get_posts.php');
+    startEarlyFeed();
     await settle();
     render(<Newsfeed />);
     expect(screen.queryByTestId('feed-loading')).toBeNull();
@@ -249,8 +250,8 @@ describe('a feed read started early', () => {
   });
 
   it.each([
-    ['too old', () => startEarlyFeed('get_posts.php', Date.now() - EARLY_FEED_MAX_AGE_MS - 1), Newsfeed, path],
-    ['for another list', () => startEarlyFeed('get_posts.php'), MyPosts, '/api/get_my_posts.php'],
+    ['too old', () => startEarlyFeed(Date.now() - EARLY_READ_MAX_AGE_MS - 1), Newsfeed, path],
+    ['for another list', () => startEarlyFeed(), MyPosts, '/api/get_my_posts.php'],
   ] as const)('%s, is dropped and the list fetches afresh', async (_what, start, List, listPath) => {
     net.once('GET', path, feed([post(1)]));
     start();
@@ -259,12 +260,12 @@ describe('a feed read started early', () => {
     render(<List />);
     await waitFor(() => expect(shownIds()).toEqual([9]));
     expect(net.to(listPath)).toHaveLength(listPath === path ? 2 : 1);
-    expect(takeEarlyFeed('get_posts.php')).toBeNull();
+    expect(takeEarlyRead('get_posts.php')).toBeNull();
   });
 
   it('is handed over once: a list drawn again fetches', async () => {
     net.once('GET', path, feed([post(1)]));
-    startEarlyFeed('get_posts.php');
+    startEarlyFeed();
     await settle();
     render(<Newsfeed />).unmount();
     net.once('GET', path, feed([post(5)]));
@@ -274,15 +275,16 @@ describe('a feed read started early', () => {
   });
 
   it.each([
-    ['/home', '', 1],
-    ['/home', '?goTo=profile&userId=2', 0],
-    ['/', '', 0],
-    ['/mypost', '', 0],
-  ])('the address %s%s starts %d early read(s)', async (address, search, count) => {
+    ['/home', '', 'get_posts.php'],
+    ['/', '', 'get_posts_public.php'],
+    ['/home', '?goTo=profile&userId=2', null],
+    ['/mypost', '', null],
+  ] as const)('the address %s%s reads %s early', async (address, search, script) => {
     net.on('GET', path, feed([]));
+    net.on('GET', '/api/get_posts_public.php', { status: 'success', posts: [] });
     startEarlyReads(address, search);
     await settle();
-    expect(net.to(path)).toHaveLength(count);
-    expect(takeEarlyFeed('get_posts.php') !== null).toBe(count === 1);
+    expect(net.requests.map((r) => r.path)).toEqual(script ? [`/api/${script}`] : []);
+    if (script) expect(takeEarlyRead(script)).not.toBeNull();
   });
 });

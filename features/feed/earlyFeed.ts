@@ -1,22 +1,28 @@
-import { apiUrl, cacheBust, getRequest, readJsonText, type Parsed } from '@/core/api';
+import { useCallback, useRef, useState } from 'react';
+import { apiUrl, cacheBust, getRequest, readJsonDirect, readJsonText, type Parsed } from '@/core/api';
+
+// Lists whose first read can start before they are drawn: the web's entry starts the one the opened address
+// shows while the rest of the app is still starting, and the list's first fetch takes its reply.
 
 export type FeedScript = 'get_posts.php' | 'get_my_posts.php';
+export type EarlyScript = FeedScript | 'get_posts_public.php';
 
-/** A feed read started before its list is drawn; `settled` is set once its reply has been read. */
-export type EarlyFeed = { script: FeedScript; at: number; reply: Promise<Parsed<unknown>>; settled?: Parsed<unknown> };
+/** A read started early; `settled` is set once its reply has been read. */
+export type EarlyRead = { script: EarlyScript; at: number; reply: Promise<Parsed<unknown>>; settled?: Parsed<unknown> };
 
-/** An early read older than this is not handed over: the list fetches afresh. */
-export const EARLY_FEED_MAX_AGE_MS = 5000;
+/** An early read older than this is not handed over: the list reads afresh. */
+export const EARLY_READ_MAX_AGE_MS = 5000;
 
-let early: EarlyFeed | null = null;
+/** A signed-in list, with "?v=". */
+export const readSignedInFeed = (script: FeedScript, now: number = Date.now()) => readJsonText(getRequest(cacheBust(apiUrl(script), now)));
 
-/**
- * Starts reading `script` now, so that the list's first fetch can take the reply instead of asking once it is
- * drawn (the web's entry starts it for the hub's address while the rest of the app is still starting).
- */
-export function startEarlyFeed(script: FeedScript, now: number = Date.now()): void {
-  const reply = readJsonText(getRequest(cacheBust(apiUrl(script), now)));
-  const entry: EarlyFeed = { script, at: now, reply };
+/** The public posts of the start screen. */
+export const readPublicFeed = () => readJsonDirect(getRequest(apiUrl('get_posts_public.php')));
+
+let early: EarlyRead | null = null;
+
+export function startEarlyRead(script: EarlyScript, reply: Promise<Parsed<unknown>>, now: number = Date.now()): void {
+  const entry: EarlyRead = { script, at: now, reply };
   early = entry;
   void reply.then((r) => {
     entry.settled = r;
@@ -24,14 +30,32 @@ export function startEarlyFeed(script: FeedScript, now: number = Date.now()): vo
 }
 
 /** Hands over the early read of `script` once, when it is recent enough; any other is dropped. */
-export function takeEarlyFeed(script: FeedScript, now: number = Date.now()): EarlyFeed | null {
+export function takeEarlyRead(script: EarlyScript, now: number = Date.now()): EarlyRead | null {
   const entry = early;
   early = null;
-  if (!entry || entry.script !== script || now - entry.at > EARLY_FEED_MAX_AGE_MS) return null;
+  if (!entry || entry.script !== script || now - entry.at > EARLY_READ_MAX_AGE_MS) return null;
   return entry;
 }
 
-/** The addresses whose first screen is the signed-in feed: the hub with no section asked for. */
+/** The addresses whose first screen is a list: the hub with no section asked for, and the start screen. */
 export function startEarlyReads(path: string, search: string): void {
-  if (path === '/home' && search === '') startEarlyFeed('get_posts.php');
+  if (path === '/home' && search === '') startEarlyRead('get_posts.php', readSignedInFeed('get_posts.php'));
+  else if (path === '/') startEarlyRead('get_posts_public.php', readPublicFeed());
+}
+
+/**
+ * A list's reads: the early read of `script`, taken at the first render, stands for the first fetch. `drawn` is
+ * its reply when it had already come (for the first render to draw); `next()` gives what a fetch awaits: null for
+ * the first when `drawn` stands for it, then the early reply or `fresh()`, then `fresh()` each time.
+ */
+export function useEarlyRead(script: EarlyScript, fresh: () => Promise<Parsed<unknown>>) {
+  const [taken] = useState(() => takeEarlyRead(script));
+  const pending = useRef(taken);
+  const next = useCallback((): Promise<Parsed<unknown>> | null => {
+    const e = pending.current;
+    pending.current = null;
+    if (e?.settled) return null;
+    return e?.reply ?? fresh();
+  }, [fresh]);
+  return { drawn: taken?.settled, next };
 }

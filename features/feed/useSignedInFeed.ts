@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { apiUrl, cacheBust, getRequest, readJsonText, type Parsed } from '@/core/api';
+import type { Parsed } from '@/core/api';
 import { log } from '@/core/log';
 import type { ApiReply, PostRecord } from '@/core/records';
-import { takeEarlyFeed, type EarlyFeed, type FeedScript } from './earlyFeed';
+import { readSignedInFeed, useEarlyRead, type FeedScript } from './earlyFeed';
 import { keepUnchanged, postsOf } from './stablePosts';
 
 type FeedReply = ApiReply<{ user_id: number; posts: unknown }>;
@@ -35,24 +35,20 @@ function readFeed(script: FeedScript, r: Parsed<unknown>): { posts: PostRecord[]
   return { posts, userId: reply.user_id };
 }
 
-type First = { early: EarlyFeed | null; read?: ReturnType<typeof readFeed> };
-
 /**
  * A signed-in list: "get_posts.php" or "get_my_posts.php" with "?v=", fetched when shown and on
  * every change of `reloadKey`. Failures are logged and the list keeps what it showed. A read started
- * early (see earlyFeed) stands for the first fetch; one already answered is drawn at once.
+ * early stands for the first fetch; one already answered is drawn at once.
  */
 export function useSignedInFeed(script: FeedScript, reloadKey: unknown): SignedInFeed {
-  const [first] = useState<First>(() => {
-    const early = takeEarlyFeed(script);
-    return { early, read: early?.settled ? readFeed(script, early.settled) : undefined };
-  });
-  const [posts, setPosts] = useState<PostRecord[]>(first.read?.posts ?? []);
-  const [userId, setUserId] = useState<number | undefined>(first.read?.userId);
+  const fresh = useCallback(() => readSignedInFeed(script), [script]);
+  const reads = useEarlyRead(script, fresh);
+  const [first] = useState(() => (reads.drawn ? readFeed(script, reads.drawn) : undefined));
+  const [posts, setPosts] = useState<PostRecord[]>(first?.posts ?? []);
+  const [userId, setUserId] = useState<number | undefined>(first?.userId);
   const [refreshing, setRefreshing] = useState(false);
-  const [loading, setLoading] = useState(first.read === undefined);
+  const [loading, setLoading] = useState(first === undefined);
   const live = useRef(true);
-  const pendingFirst = useRef<First | null>(first);
   useEffect(() => {
     live.current = true;
     return () => {
@@ -60,19 +56,19 @@ export function useSignedInFeed(script: FeedScript, reloadKey: unknown): SignedI
     };
   }, []);
 
+  const { next } = reads;
   const fetchPosts = useCallback(async () => {
-    const taken = pendingFirst.current;
-    pendingFirst.current = null;
+    const request = next();
     // The early reply already drawn stands for this first fetch.
-    if (taken?.read !== undefined) return;
-    const r = await (taken?.early?.reply ?? readJsonText(getRequest(cacheBust(apiUrl(script)))));
+    if (!request) return;
+    const r = await request;
     if (!live.current) return;
     setLoading(false);
-    const next = readFeed(script, r);
-    if (!next) return;
-    setUserId(next.userId);
-    setPosts((prev) => keepUnchanged(prev, next.posts));
-  }, [script]);
+    const read = readFeed(script, r);
+    if (!read) return;
+    setUserId(read.userId);
+    setPosts((prev) => keepUnchanged(prev, read.posts));
+  }, [script, next]);
 
   useEffect(() => {
     void fetchPosts();
