@@ -1,4 +1,4 @@
-import React, { Component, lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+import React, { Component, createContext, Suspense, useContext, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { spacing, useColors } from './theme';
 
@@ -16,9 +16,14 @@ type Props = {
   placeholder?: ReactNode;
 };
 
+/** What the nearest `Deferred` draws while code loads. */
+const Waiting = createContext<ReactNode>(null);
+
 /**
- * A component whose code is fetched on first render (inside a `Deferred`). A failed fetch is not kept:
- * the next render (after "Thử lại") fetches again.
+ * A component whose code is fetched on first render (inside a `Deferred`, whose spinner it draws meanwhile);
+ * once fetched it is drawn at once wherever it is used. A failed fetch is not kept: the next render (after
+ * "Thử lại") fetches again. The arrival is an ordinary state update, not a suspense, which React would hold
+ * back for up to 300 ms after any fallback was shown.
  */
 export function lazyComponent<P extends object>(load: () => Promise<{ default: ComponentType<P> }>): ComponentType<P>;
 /** The same for a named export: `pick` takes it from the loaded module. */
@@ -27,20 +32,36 @@ export function lazyComponent<P extends object>(
   load: () => Promise<unknown>,
   pick: (module: unknown) => ComponentType<P> = (module) => (module as { default: ComponentType<P> }).default,
 ): ComponentType<P> {
-  const make = () =>
-    lazy(() =>
-      load().then(
-        (module) => ({ default: pick(module) }),
-        (error: unknown) => {
-          current = make();
-          throw error;
-        },
-      ),
-    );
-  let current = make();
+  let loaded: ComponentType<P> | null = null;
+  let fetching: Promise<unknown> | null = null;
+  const fetchOnce = () =>
+    (fetching ??= load().then(
+      (module) => (loaded = pick(module)),
+      (error: unknown) => {
+        fetching = null;
+        throw error;
+      },
+    ));
   return function LazyComponent(props: P) {
-    const Loaded = current;
-    return <Loaded {...props} />;
+    const waiting = useContext(Waiting);
+    const [, setArrived] = useState(false);
+    const [failure, setFailure] = useState<{ error: unknown } | null>(null);
+    const Loaded = loaded;
+    const missing = Loaded === null;
+    useEffect(() => {
+      if (!missing) return;
+      let live = true;
+      fetchOnce().then(
+        () => live && setArrived(true),
+        (error: unknown) => live && setFailure({ error }),
+      );
+      return () => {
+        live = false;
+      };
+    }, [missing]);
+    // Thrown for the nearest `Deferred` to offer "Thử lại".
+    if (failure) throw failure.error;
+    return Loaded ? <Loaded {...props} /> : <>{waiting}</>;
   };
 }
 
@@ -75,7 +96,9 @@ export function Deferred({ children, label, dark, onClose, quiet, placeholder }:
   const fallback = quiet ? null : (placeholder ?? <Loading label={label} dark={dark} />);
   return (
     <LoadBoundary label={label} dark={dark} onClose={onClose}>
-      <Suspense fallback={fallback}>{children}</Suspense>
+      <Waiting.Provider value={fallback}>
+        <Suspense fallback={fallback}>{children}</Suspense>
+      </Waiting.Provider>
     </LoadBoundary>
   );
 }
