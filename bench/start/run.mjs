@@ -1,7 +1,8 @@
 // Start-up benchmark: the JavaScript loaded before the first post card (beside an empty expo-router app built in
 // the same run), navigation to the first card and the JS heap after the list settles (beside a static HTML page of
 // the same posts on a bare node:http server, and the empty app's own figures), and a returning visitor's third
-// visit, with the HTTP cache and compiled scripts of the first two.
+// visit, with the HTTP cache and compiled scripts of the first two; and a screen whose code is fetched on first use,
+// opened the first time beside opened again.
 // Run: npm run bench:start   (builds dist/ only when missing: run `npm run build:web` first when the app changed)
 import { chromium } from '@playwright/test';
 import zlib from 'node:zlib';
@@ -123,6 +124,32 @@ async function returningNavigation(browser, ozmiraBase, url, marker = postMarker
   }
 }
 
+/**
+ * A screen fetched on first use: from "/", "Đăng nhập" → the log-in form, the first time (its code fetched) and
+ * again after going back (its code already here), in one fresh context (ms each).
+ */
+async function screenOpen(browser) {
+  const context = await browser.newContext({ viewport: { width: 412, height: 900 } });
+  try {
+    const page = await context.newPage();
+    await page.goto(`${ozmira.base}/`);
+    const times = [];
+    for (let open = 0; open < 2; open++) {
+      const button = page.getByRole('button', { name: 'Đăng nhập' }).first();
+      await button.waitFor();
+      await page.waitForTimeout(300);
+      const t0 = Date.now();
+      await button.click();
+      await page.locator('input').first().waitFor();
+      times.push(Date.now() - t0);
+      await page.goBack();
+    }
+    return { first: times[0], again: times[1] };
+  } finally {
+    await context.close();
+  }
+}
+
 function printFiles(title, js) {
   console.log(`\n${title}: ${js.files.length} script(s) before the first element, ${js.raw} B raw, ${js.gzip} B gzip -9` +
     (js.later ? ` (${js.later} more requested after it, not counted)` : ''));
@@ -172,6 +199,7 @@ try {
   // The empty app's own figures show the floor the framework sets (no goal of their own).
   const bare = [];
   const back = { app: [], plain: [], bare: [] };
+  const opens = [];
   for (let run = 0; run < RUNS; run++) {
     app.push(await navigation(browser, ozmira.base, appUrl));
     plain.push(await navigation(browser, ozmira.base, staticUrl));
@@ -179,11 +207,13 @@ try {
     back.app.push(await returningNavigation(browser, ozmira.base, appUrl));
     back.plain.push(await returningNavigation(browser, ozmira.base, staticUrl));
     back.bare.push(await returningNavigation(browser, ozmira.base, `${emptyServer.base}/`, emptyMarker));
+    opens.push(await screenOpen(browser));
     const a = app[run];
     const p = plain[run];
     console.log(`run ${run + 1}: first card ${a.firstCard} ms (static ${p.firstCard} ms), heap ${(a.heap / MB).toFixed(2)} MB ` +
       `(static ${(p.heap / MB).toFixed(2)} MB), cards ${a.cards} (static ${p.cards}); empty app: its text ${bare[run].firstCard} ms, ` +
-      `heap ${(bare[run].heap / MB).toFixed(2)} MB; returning: ${back.app[run]} ms (static ${back.plain[run]} ms, empty app ${back.bare[run]} ms)`);
+      `heap ${(bare[run].heap / MB).toFixed(2)} MB; returning: ${back.app[run]} ms (static ${back.plain[run]} ms, empty app ${back.bare[run]} ms); ` +
+      `log-in form ${opens[run].first} ms, again ${opens[run].again} ms`);
   }
 
   const firstApp = median(app.map((r) => r.firstCard));
@@ -222,6 +252,10 @@ try {
     {
       figure: `returning visit → first card (median of ${RUNS})`, value: median(back.app), unit: 'ms', baseline: 'static page, returning',
       baselineValue: median(back.plain),
+    },
+    {
+      figure: `"/" → log-in form, its code fetched on use (median of ${RUNS})`, value: median(opens.map((o) => o.first)), unit: 'ms',
+      baseline: 'the same, code already here', baselineValue: median(opens.map((o) => o.again)),
     },
     {
       figure: 'empty expo-router app: returning visit → its text', value: median(back.bare), unit: 'ms', baseline: 'static page, returning',
