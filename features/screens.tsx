@@ -30,10 +30,11 @@ export const UserProfile = lazyScreen(people, (m) => m.UserProfile);
 const search = () => import('@/features/search/SearchTab');
 export const SearchTab = lazyScreen(search, (m) => m.SearchTab);
 export const SearchTabScreen = lazyScreen(search, (m) => m.default);
+const classified = () => import('@/features/authoring/classified');
 export const PostForm = {
-  Dangbanhang: lazyScreen(() => import('@/features/authoring/Dangbanhang')),
-  Dangtimviec: lazyScreen(() => import('@/features/authoring/Dangtimviec')),
-  Dangtuyendung: lazyScreen(() => import('@/features/authoring/Dangtuyendung')),
+  Dangbanhang: lazyScreen(classified, (m) => m.Dangbanhang),
+  Dangtimviec: lazyScreen(classified, (m) => m.Dangtimviec),
+  Dangtuyendung: lazyScreen(classified, (m) => m.Dangtuyendung),
 };
 
 const accounts = () => import('@/features/accounts');
@@ -48,7 +49,7 @@ export const HeaderMenu = lazyScreen(menus, (m) => m.HeaderMenu);
 export const ContactsScreen = lazyScreen(() => import('@/features/people/ContactsScreen'));
 export const ScanQR = lazyScreen(() => import('@/features/people/ScanQR'));
 export const PostItemScreen = lazyScreen(() => import('@/features/feed/PostItemScreen'));
-export const DangtuyendungPlain = lazyScreen(() => import('@/features/authoring/DangtuyendungPlain'));
+export const DangtuyendungPlain = lazyScreen(classified, (m) => m.DangtuyendungPlain);
 
 // The post card's dialogs, mounted on first open.
 export const EditPostModal = lazyDialog(() => import('@/features/authoring/EditPostModal'));

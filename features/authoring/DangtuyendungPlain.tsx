@@ -1,7 +1,7 @@
 import React from 'react';
 import { PostComposer } from './composer/ComposerSheet';
 import type { PostFormProps } from './composer/types';
-import { plainRecruitmentForm } from './forms';
+import { plainRecruitmentForm } from './classifiedForms';
 
 /** The older, plain recruitment screen. */
 export default function DangtuyendungPlain(props: PostFormProps) {

@@ -8,7 +8,8 @@ import Dangbanhang from './Dangbanhang';
 import Dangtimviec from './Dangtimviec';
 import Dangtuyendung from './Dangtuyendung';
 import DangtuyendungPlain from './DangtuyendungPlain';
-import { composerForm, jobSeekerForm, plainRecruitmentForm, recruitmentForm, saleForm } from './forms';
+import { jobSeekerForm, plainRecruitmentForm, recruitmentForm, saleForm } from './classifiedForms';
+import { composerForm } from './forms';
 import { image, loaded, partsOf, pick, pickerMock, publishButton, serveLists, USER, video } from './testKit';
 
 jest.mock('@/platform/imagePicker', () => ({ requestLibraryPermission: jest.fn(), pickLibraryMedia: jest.fn() }));

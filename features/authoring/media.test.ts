@@ -1,7 +1,8 @@
 import { Platform } from 'react-native';
 import { buildPostParts } from './composer/parts';
 import { getMimeType, mediaFileName, mediaPart, pickerContentType } from './composer/media';
-import { composerForm, jobSeekerForm } from './forms';
+import { jobSeekerForm } from './classifiedForms';
+import { composerForm } from './forms';
 
 describe('getMimeType', () => {
   it.each([
