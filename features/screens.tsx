@@ -1,6 +1,6 @@
 import React from 'react';
 import { loadRealtime } from '@/services/realtime';
-import { lazyDialog, lazyScreen } from '@/ui/Deferred';
+import { lazyScreen } from '@/ui/Deferred';
 
 // Every screen but the two first ones ("/" and the hub): each is fetched on first use, from one place, so
 // that its code ships in a chunk of its own instead of the start-up bundle. Routes and hub sections both
@@ -51,10 +51,8 @@ export const ScanQR = lazyScreen(() => import('@/features/people/ScanQR'));
 export const PostItemScreen = lazyScreen(() => import('@/features/feed/PostItemScreen'));
 export const DangtuyendungPlain = lazyScreen(classified, (m) => m.DangtuyendungPlain);
 
-// The post card's dialogs, mounted on first open.
-export const EditPostModal = lazyDialog(() => import('@/features/authoring/EditPostModal'));
-export const SharePostModal = lazyDialog(() => import('@/features/feed/SharePostModal'));
-export const ReportModal = lazyDialog(() => import('@/features/feed/ReportModal'));
+// The post card's dialogs, for their routes.
+export { EditPostModal, ReportModal, SharePostModal } from '@/features/feed/dialogs';
 
 /** "/Chat": opened by path, the chat has no partner and says so. */
 export function ChatPathScreen() {

@@ -39,7 +39,7 @@ import {
   viewerEntries,
   viewerIndexOf,
 } from './postRules';
-import { EditPostModal, ReportModal, SharePostModal } from '@/features/screens';
+import { EditPostModal, ReportModal, SharePostModal } from './dialogs';
 
 const asCount = (v: unknown): number => (typeof v === 'number' ? v : Number(v) || 0);
 const likedByReader = (v: unknown): boolean => v === true || v === 1 || v === '1' || v === 'true';
