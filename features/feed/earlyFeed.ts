@@ -14,7 +14,7 @@ export type EarlyRead = { script: EarlyScript; at: number; reply: Promise<Parsed
 export const EARLY_READ_MAX_AGE_MS = 5000;
 
 /** A signed-in list, with "?v=". */
-export const readSignedInFeed = (script: FeedScript, now: number = Date.now()) => readJsonText(getRequest(cacheBust(apiUrl(script), now)));
+export const readSignedInFeed = (script: FeedScript) => readJsonText(getRequest(cacheBust(apiUrl(script))));
 
 /** The public posts of the start screen. */
 export const readPublicFeed = () => readJsonDirect(getRequest(apiUrl('get_posts_public.php')));

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ExpressionBuilder, Kysely } from 'kysely';
 import type { Ctx } from '../context';
-import { nowIso, type DB } from '../db';
+import { directSqlite, nowIso, type DB } from '../db';
 import { formLimits } from '../limits';
 import { discardUpload, readMessageForm, removeMessageFile, type MessageUpload, type Refusal } from '../message-files';
 import { blockedBetween, siteBase } from '../posts';
@@ -124,8 +124,8 @@ export default async function chatRoutes(app: FastifyInstance, ctx: Ctx) {
   const readPage = (me: number, partner: number, offset: number) =>
     pageStatement.all(me, partner, partner, me, PAGE_SIZE, offset) as MessageRow[];
   async function pageOf(me: number, partner: number, offset: number): Promise<MessageRow[]> {
-    if (ctx.store.sqlite.inTransaction) return db.connection().execute(async () => readPage(me, partner, offset));
-    return readPage(me, partner, offset);
+    if (directSqlite(db)) return readPage(me, partner, offset);
+    return db.connection().execute(async () => readPage(me, partner, offset));
   }
 
   async function recordOf(id: number): Promise<MessageRecord> {
