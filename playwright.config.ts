@@ -62,6 +62,8 @@ export default defineConfig({
           OZMIRA_DB: path.join(dataDir, 'ozmira.db'),
           OZMIRA_UPLOADS: path.join(dataDir, 'uploads'),
           OZMIRA_LOGIN_RATE_MAX: '1000',
+          // Every journey registers its accounts from this one address.
+          OZMIRA_REGISTER_ADDRESS_RATE_MAX: '1000',
           OZMIRA_TEST_HOOKS: '1',
           // One entry per search group and page, so that the demo friends already fill two pages.
           OZMIRA_SEARCH_PAGE_SIZE: '1',

@@ -147,7 +147,7 @@ export async function startServer(env = {}) {
     cwd: root,
     env: {
       ...process.env, PORT: port, HOST: '127.0.0.1', OZMIRA_DB: path.join(data, 'db.sqlite'), OZMIRA_UPLOADS: path.join(data, 'uploads'),
-      OZMIRA_WEB_DIR: webDir, OZMIRA_LOGIN_RATE_MAX: '1000', ...env,
+      OZMIRA_WEB_DIR: webDir, OZMIRA_LOGIN_RATE_MAX: '1000', OZMIRA_REGISTER_ADDRESS_RATE_MAX: '100000', ...env,
     },
     stdio: ['ignore', 'pipe', 'inherit'],
   });

@@ -36,30 +36,8 @@ export async function verifyAgainstDummy(password: string): Promise<false> {
   return false;
 }
 
-/**
- * Attempts per key in fixed windows of `windowMs`: `hit` counts one and says whether it is within `max`.
- * Windows that have ended are dropped as keys come and go.
- */
-export function windowCounter(max: number, windowMs: number, now: () => number = Date.now) {
-  const counts = new Map<string, { start: number; n: number }>();
-  let swept = now();
-  return {
-    hit(key: string): { ok: boolean; retryMs: number } {
-      const t = now();
-      if (t - swept > windowMs) {
-        for (const [k, c] of counts) if (t - c.start >= windowMs) counts.delete(k);
-        swept = t;
-      }
-      let c = counts.get(key);
-      if (!c || t - c.start >= windowMs) {
-        c = { start: t, n: 0 };
-        counts.set(key, c);
-      }
-      c.n += 1;
-      return { ok: c.n <= max, retryMs: c.start + windowMs - t };
-    },
-  };
-}
+// Kept here for the modules that count attempts with it.
+export { windowCounter } from './budgets';
 
 export async function createSession(db: Kysely<DB>, userId: number): Promise<string> {
   const id = crypto.randomBytes(32).toString('base64url');

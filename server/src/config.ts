@@ -10,7 +10,14 @@ export type ServerConfig = {
   webDir: string;
   publicDir: string;
   demoPassword: string;
+  /** Failed log-ins per minute for one account from one address; past it that address is refused. */
   loginRateMax: number;
+  /** Failed log-ins per minute for one account from all addresses; past it log-ins to it are slowed. */
+  loginAccountFailureMax: number;
+  /** The wait added to each log-in to an account past its failure bound, in milliseconds. */
+  loginSlowMs: number;
+  /** Registrations per hour from one address. */
+  registerAddressRateMax: number;
   recoveryRateMax: number;
   searchPageSize: number;
   logRequests: boolean;
@@ -25,6 +32,9 @@ export type ServerConfig = {
   signalRateWindowMs: number;
   /** Most phone numbers one contact check may hold. */
   contactCheckMax: number;
+  /** Distinct phone numbers one user may check per day, and numbers checked from one address per day. */
+  contactCheckDailyMax: number;
+  contactCheckAddressDailyMax: number;
   /** Longest text of each field, in characters. */
   limits: TextLimits;
   /** Most posts one feed reply carries (the newest). */
@@ -43,6 +53,9 @@ export type ServerConfig = {
   uploadDailyMaxBytes: number;
   uploadRateMax: number;
   uploadRateWindowMs: number;
+  /** The same per address, shared by every account using it: bytes per day, requests with files per window. */
+  uploadAddressDailyMaxBytes: number;
+  uploadAddressRateMax: number;
   /** Log-in attempts per minute from one address, whatever account they name. */
   loginAddressRateMax: number;
   /** Proxy addresses whose forwarded headers are believed (none by default). */
@@ -105,6 +118,11 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     // Demo accounts share one password, kept as a setting rather than in the seed.
     demoPassword: env.OZMIRA_DEMO_PASSWORD ?? 'ozmira123',
     loginRateMax: Number(env.OZMIRA_LOGIN_RATE_MAX ?? 20),
+    // High enough that one address alone never reaches it.
+    loginAccountFailureMax: positive(env.OZMIRA_LOGIN_ACCOUNT_FAILURE_MAX, 100),
+    loginSlowMs: positive(env.OZMIRA_LOGIN_SLOW_MS, 1000),
+    // A family or an office behind one address still signs up a few people at once.
+    registerAddressRateMax: positive(env.OZMIRA_REGISTER_ADDRESS_RATE_MAX, 10),
     // Lost-password requests per 15 minutes from one client address.
     recoveryRateMax: Number(env.OZMIRA_RECOVERY_RATE_MAX ?? 10),
     // Entries per group and page of the search results.
@@ -119,6 +137,9 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     signalRateMax: positive(env.OZMIRA_SIGNAL_RATE_MAX, 200),
     signalRateWindowMs: positive(env.OZMIRA_SIGNAL_RATE_WINDOW_MS, 10000),
     contactCheckMax: positive(env.OZMIRA_CONTACT_CHECK_MAX, 2000),
+    // A whole address book checked again costs nothing; a new one is counted number by number.
+    contactCheckDailyMax: positive(env.OZMIRA_CONTACT_CHECK_DAILY_MAX, 5000),
+    contactCheckAddressDailyMax: positive(env.OZMIRA_CONTACT_CHECK_ADDRESS_DAILY_MAX, 20000),
     limits: {
       postText: positive(env.OZMIRA_POST_MAX_CHARS, 10000),
       commentText: positive(env.OZMIRA_COMMENT_MAX_CHARS, 2000),
@@ -141,6 +162,9 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     uploadDailyMaxBytes: positive(env.OZMIRA_UPLOAD_DAILY_MAX_BYTES, 500 * MB),
     uploadRateMax: positive(env.OZMIRA_UPLOAD_RATE_MAX, 30),
     uploadRateWindowMs: positive(env.OZMIRA_UPLOAD_RATE_WINDOW_MS, 60000),
+    // Four users' worth: people sharing a network are not stopped by one another.
+    uploadAddressDailyMaxBytes: positive(env.OZMIRA_UPLOAD_ADDRESS_DAILY_MAX_BYTES, 2000 * MB),
+    uploadAddressRateMax: positive(env.OZMIRA_UPLOAD_ADDRESS_RATE_MAX, 120),
     loginAddressRateMax: positive(env.OZMIRA_LOGIN_ADDRESS_RATE_MAX, 100),
     trustProxy: list(env.OZMIRA_TRUST_PROXY),
     allowedOrigins: [...list(env.OZMIRA_ALLOWED_ORIGINS), ...(env.OZMIRA_DEV === '1' ? DEV_ORIGINS : [])].map((o) => o.replace(/\/+$/, '')),

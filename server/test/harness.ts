@@ -27,6 +27,7 @@ export async function makeServer(
     demoPassword: PASSWORD,
     loginRateMax: Number(opts.env?.OZMIRA_LOGIN_RATE_MAX ?? 1000),
     loginAddressRateMax: Number(opts.env?.OZMIRA_LOGIN_ADDRESS_RATE_MAX ?? 1000),
+    registerAddressRateMax: Number(opts.env?.OZMIRA_REGISTER_ADDRESS_RATE_MAX ?? 1000),
   };
   const store = openStore(opts.dbFile ?? ':memory:');
   await seed(store.db, { password: PASSWORD, posts: opts.seedPosts });

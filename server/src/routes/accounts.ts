@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Kysely, Transaction } from 'kysely';
 import { hashPassword } from '../auth';
+import { windowBudget } from '../budgets';
 import { parseContact, phoneForms, type Contact } from '../contact';
 import type { Ctx } from '../context';
 import { nowIso, type DB } from '../db';
@@ -27,6 +28,10 @@ export const IDENTIFY_RECORDED = 'Yêu cầu lấy lại mật khẩu đã đư�
 const MIN_PASSWORD = 8;
 const MAX_PASSWORD = 128;
 const RECOVERY_WINDOW = 15 * 60_000;
+const REGISTRATION_WINDOW = 60 * 60_000;
+
+export const tooManyRegistrations = (retryMs: number) =>
+  `Có quá nhiều tài khoản được đăng ký từ mạng của bạn. Vui lòng thử lại sau ${Math.max(1, Math.ceil(retryMs / 60_000))} phút.`;
 
 /** Why a password is too weak, or null: 8 to 128 characters with at least one letter and one digit. */
 export function passwordProblem(password: string): string | null {
@@ -81,6 +86,7 @@ const RECOVERIES: Recovery[] = [
 export default async function accountRoutes(app: FastifyInstance, ctx: Ctx) {
   const { db } = ctx;
 
+  const registrations = windowBudget(ctx.config.registerAddressRateMax, REGISTRATION_WINDOW, { slices: 12 });
   app.post('/api/register.php', async (req, reply) => {
     const body = bodyOf(req.body);
     const name = textField(body.name).trim();
@@ -93,6 +99,9 @@ export default async function accountRoutes(app: FastifyInstance, ctx: Ctx) {
     if (typeof contact === 'string') return refuse(reply, 400, contact);
     const weak = passwordProblem(password);
     if (weak) return refuse(reply, 400, weak);
+    // Every well-formed attempt counts, taken contacts too: they are what a run of attempts would be after.
+    const spent = registrations.take(req.ip);
+    if (!spent.ok) return refuse(reply, 429, tooManyRegistrations(spent.retryMs));
 
     // Only the salted hash is kept. The contact is the login name; login also finds it as e-mail or phone.
     const passwordHash = await hashPassword(password);

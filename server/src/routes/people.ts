@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ExpressionBuilder, Kysely, Selectable, Transaction } from 'kysely';
 import path from 'node:path';
 import { clearSessionCookie, hashPassword } from '../auth';
+import { distinctBudget, windowBudget } from '../budgets';
 import { loginNames, parseContact, phoneForms } from '../contact';
 import type { Ctx } from '../context';
 import { nowIso, type DB, type UsersTable } from '../db';
@@ -34,6 +35,9 @@ const TAKEN_USERNAME = 'Tên đăng nhập này đã có người dùng, vui lò
 const TAKEN_EMAIL = 'Email này đã được một tài khoản khác sử dụng.';
 const TAKEN_PHONE = 'Số điện thoại này đã được một tài khoản khác sử dụng.';
 const BAD_CONTACTS = 'Danh sách số điện thoại không hợp lệ.';
+export const CONTACTS_TODAY = 'Bạn đã kiểm tra quá nhiều số điện thoại hôm nay. Vui lòng thử lại vào ngày mai.';
+export const CONTACTS_TODAY_HERE = 'Mạng của bạn đã kiểm tra quá nhiều số điện thoại hôm nay. Vui lòng thử lại vào ngày mai.';
+const DAY = 86400_000;
 
 /** A positive user id from a field, or the refusal. */
 function userIdField(value: unknown): { id: number } | { error: string } {
@@ -294,6 +298,8 @@ export default async function peopleRoutes(app: FastifyInstance, ctx: Ctx) {
     });
   }
 
+  const contactChecks = distinctBudget(config.contactCheckDailyMax, DAY);
+  const contactAddresses = windowBudget(config.contactCheckAddressDailyMax, DAY, { slices: 24 });
   app.post('/api/check_contacts.php', async (req, reply) => {
     const me = await requireUser(ctx, req, reply);
     if (me === null) return reply;
@@ -308,6 +314,16 @@ export default async function peopleRoutes(app: FastifyInstance, ctx: Ctx) {
     for (const number of sent) {
       const contact = parseContact(number);
       if (typeof contact !== 'string' && contact.kind === 'phone') local.set(number, contact.value);
+    }
+    // Each number counts once a day for its user, so a book checked again costs nothing; what is new to the
+    // user counts against the address too, which every account using it shares. An entry that is no phone
+    // number matches no one and costs nothing.
+    const numbers = [...local.values()].map((phone) => Number(phone.slice(1)));
+    const mine = contactChecks.take(String(me), numbers);
+    if (!mine.ok) return refuse(reply, 429, CONTACTS_TODAY);
+    if (!contactAddresses.take(req.ip, mine.fresh.length).ok) {
+      contactChecks.give(String(me), mine.fresh);
+      return refuse(reply, 429, CONTACTS_TODAY_HERE);
     }
     const forms = [...new Set([...local.values()].flatMap(phoneForms))];
     const owners = new Map<string, { id: number; name: string; username: string; avatar: string }>();

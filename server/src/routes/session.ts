@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import {
-  createSession, clearSessionCookie, SESSION_COOKIE, setSessionCookie, verifyAgainstDummy, verifyPassword, windowCounter,
-} from '../auth';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { createSession, clearSessionCookie, SESSION_COOKIE, setSessionCookie, verifyAgainstDummy, verifyPassword } from '../auth';
+import { spacedTurns, windowBudget } from '../budgets';
 import { loginNames } from '../contact';
 import type { Ctx } from '../context';
 import { nowIso } from '../db';
@@ -11,6 +11,14 @@ import { fail, ok, refuse, requireUser, textField } from '../reply';
 import { foldText } from '../text';
 import { findUser, publicUser } from '../users';
 
+const TOO_MANY = 'Bạn thử quá nhiều lần. Vui lòng đợi một phút rồi thử lại.';
+const MINUTE = 60_000;
+const DAY = 86400_000;
+// How long an address counts as one the account logs in from.
+const KNOWN_DAYS = 30;
+// Attempts from other addresses that may wait their turn at once on an account past its bound; the rest are refused.
+const QUEUED_TURNS = 5;
+
 export default async function sessionRoutes(app: FastifyInstance, ctx: Ctx) {
   const { db } = ctx;
   // An ended session also ends the realtime connections it opened.
@@ -19,15 +27,24 @@ export default async function sessionRoutes(app: FastifyInstance, ctx: Ctx) {
     closeSessionSockets(ctx.io(), sid);
   };
 
-  // Attempts per account, whichever spelling of it is typed (login name, e-mail, phone in any form);
-  // a name with no account is counted by its folded text. The address has its own, larger budget.
-  const perAccount = windowCounter(ctx.config.loginRateMax, 60_000);
+  // Failed log-ins, whichever spelling of the account is typed (login name, e-mail, phone in any form); a name
+  // with no account is counted by its folded text. One address is refused once it has failed too often for
+  // one account, so someone guessing elsewhere never locks the owner out. Past the account's own, higher bound
+  // (guesses from many addresses) every attempt to it is slowed: addresses it logged in from lately wait a
+  // fixed time, the others take turns, so that many addresses together still guess slowly. Attempts count as
+  // failures from the start, so that attempts at the same time cannot all pass; a right password gives them back.
+  // The address has its own budget of attempts, whatever account they name.
+  const { config } = ctx;
+  const pairFailures = windowBudget(config.loginRateMax, MINUTE);
+  const accountFailures = windowBudget(config.loginAccountFailureMax, MINUTE);
+  const knownAddresses = windowBudget(Number.POSITIVE_INFINITY, KNOWN_DAYS * DAY, { slices: KNOWN_DAYS });
+  const strangerTurns = spacedTurns(config.loginSlowMs, config.loginSlowMs * QUEUED_TURNS);
   app.post(
     '/api/login.php',
     {
       config: {
         rateLimit: {
-          max: ctx.config.loginAddressRateMax,
+          max: config.loginAddressRateMax,
           timeWindow: '1 minute',
           keyGenerator: (req) => `login|${req.ip}`,
         },
@@ -45,13 +62,27 @@ export default async function sessionRoutes(app: FastifyInstance, ctx: Ctx) {
         .selectAll()
         .where((eb) => eb.or([eb('username', 'in', names), eb('email', '=', username), eb('phone', 'in', names)]))
         .executeTakeFirst();
-      const limit = perAccount.hit(user ? `user:${user.id}` : `name:${foldText(username)}`);
-      if (!limit.ok) return refuse(reply, 429, 'Bạn thử quá nhiều lần. Vui lòng đợi một phút rồi thử lại.');
+      const account = user ? `user:${user.id}` : `name:${foldText(username)}`;
+      const pair = `${account}|${req.ip}`;
+      const pairSpend = pairFailures.take(pair);
+      if (!pairSpend.ok) return refuse(reply, 429, TOO_MANY);
+      const accountSpend = accountFailures.hit(account);
+      if (!accountSpend.ok) {
+        const wait = knownAddresses.used(pair) > 0 ? config.loginSlowMs : strangerTurns.next(account);
+        if (wait === null) {
+          pairFailures.give(pair, 1, pairSpend.at);
+          return refuse(reply, 429, TOO_MANY);
+        }
+        await sleep(wait);
+      }
       // An unknown name costs a password check too, so the time taken does not tell it from a known one.
       const valid = user ? await verifyPassword(password, user.password_hash) : await verifyAgainstDummy(password);
       if (!user || !valid) {
         return fail('Sai tên đăng nhập hoặc mật khẩu');
       }
+      pairFailures.give(pair, 1, pairSpend.at);
+      accountFailures.give(account, 1, accountSpend.at);
+      knownAddresses.hit(pair);
       if (user.status === 'banned') return fail('Tài khoản đã bị khoá');
       const sid = await createSession(db, user.id);
       const now = nowIso();
