@@ -85,7 +85,7 @@ export function siteHosts(config: Origins): Set<string> {
  * replies carry site paths ("/uploads/..."). Written the one way ("http://localhost:8080"), so that the few
  * own addresses are all there is to build replies for.
  */
-export function mediaBaseOf(req: FastifyRequest, config: Origins & Pick<ServerConfig, 'port'>, hosts: Set<string>): string {
+export function mediaBaseOf(req: FastifyRequest, config: Origins, hosts: Set<string>): string {
   if (config.publicUrl) return config.publicUrl;
   const host = req.host ?? '';
   if (!/^[a-z0-9.:[\]-]+$/i.test(host)) return '';
@@ -100,8 +100,8 @@ export function mediaBaseOf(req: FastifyRequest, config: Origins & Pick<ServerCo
   if (!hosts.has(name) && !isLocalAddress(name)) return '';
   const defaultPort = protocol === 'https' ? 443 : 80;
   const port = url.port ? Number(url.port) : defaultPort;
-  // An injected request came in on no connection: the configured port stands for it.
-  const own = [req.socket?.localPort ?? config.port];
+  // A request injected in-process came in on no port: its Host is taken at its word.
+  const own = [req.socket?.localPort ?? port];
   // The Host Fastify gives is not the connection's when a trusted proxy forwarded it.
   if (host !== (req.headers.host ?? '')) own.push(defaultPort);
   return own.includes(port) ? url.origin : '';
