@@ -42,7 +42,10 @@ function unpack(body: Buffer, encoding?: string): Buffer {
 
 /** Each Host the server may be named by: loopback, localhost and LAN names on other ports, and on its own. */
 function hostVariants(port: number): string[] {
-  const other = (i: number) => 20000 + ((i * 7919) % 40000);
+  const other = (i: number) => {
+    const p = 20000 + ((i * 7919) % 40000);
+    return p === port ? p + 1 : p;
+  };
   const hosts: string[] = [];
   for (let i = 0; i < 100; i++) {
     const kind = i % 5;
