@@ -3,9 +3,10 @@ import zlib from 'node:zlib';
 import type { ServerConfig } from './config';
 
 // A reply body that is sent many times as the very same Buffer (a kept feed reply) is compressed once per
-// encoding; the compressed copies live as long as the body does.
+// encoding, by whoever keeps the body: the compressed copies are kept, and counted, with it.
 
-const copies = new WeakMap<Buffer, Map<string, Buffer>>();
+/** Gives the compressed copy of a body, from those it keeps or made by `make`. */
+export type CopyKeeper = { copyOf(body: Buffer, encoding: string, make: () => Buffer): Buffer };
 
 /** The encoding to use: the client's most wanted of br and gzip (br on a tie), or null. */
 export function pickEncoding(header: string | string[] | undefined): 'br' | 'gzip' | null {
@@ -29,20 +30,12 @@ function compress(body: Buffer, encoding: 'br' | 'gzip', config: ServerConfig): 
     : zlib.gzipSync(body, { level: config.gzipLevel });
 }
 
-/** Sends JSON bytes, compressed when the client asks and the body is worth it, reusing earlier copies. */
-export function sendJsonBytes(req: FastifyRequest, reply: FastifyReply, body: Buffer, config: ServerConfig) {
+/** Sends JSON bytes, compressed when the client asks and the body is worth it, with the keeper's earlier copies. */
+export function sendJsonBytes(req: FastifyRequest, reply: FastifyReply, body: Buffer, config: ServerConfig, keeper?: CopyKeeper) {
   reply.type('application/json; charset=utf-8').header('vary', 'Accept-Encoding');
   const encoding = body.length >= config.compressThreshold ? pickEncoding(req.headers['accept-encoding']) : null;
   if (!encoding) return reply.send(body);
-  let byEncoding = copies.get(body);
-  if (!byEncoding) {
-    byEncoding = new Map();
-    copies.set(body, byEncoding);
-  }
-  let packed = byEncoding.get(encoding);
-  if (!packed) {
-    packed = compress(body, encoding, config);
-    byEncoding.set(encoding, packed);
-  }
+  const make = () => compress(body, encoding, config);
+  const packed = keeper ? keeper.copyOf(body, encoding, make) : make();
   return reply.header('content-encoding', encoding).send(packed);
 }

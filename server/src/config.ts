@@ -43,6 +43,8 @@ export type ServerConfig = {
   feedCachePosts: number;
   /** Most whole feed replies kept in memory (one per list, reader and media address). */
   feedCacheReplies: number;
+  /** Most bytes the kept posts, whole feed replies and their compressed copies hold together. */
+  feedCacheMaxBytes: number;
   /** Slow clients: whole request, headers, idle keep-alive and idle connection, in milliseconds. */
   requestTimeoutMs: number;
   headersTimeoutMs: number;
@@ -88,6 +90,9 @@ export type TextLimits = {
 export const DEV_ORIGINS = ['http://localhost:8081', 'http://127.0.0.1:8081'];
 
 const MB = 1024 * 1024;
+
+/** What kept feed posts and replies may hold by default, in bytes. */
+export const FEED_CACHE_MAX_BYTES = 48 * MB;
 
 /** A positive whole number from the environment, else the default. */
 function positive(value: string | undefined, fallback: number): number {
@@ -153,6 +158,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     feedMaxPosts: positive(env.OZMIRA_FEED_MAX_POSTS, 200),
     feedCachePosts: positive(env.OZMIRA_FEED_CACHE_POSTS, 5000),
     feedCacheReplies: positive(env.OZMIRA_FEED_CACHE_REPLIES, 100),
+    feedCacheMaxBytes: positive(env.OZMIRA_FEED_CACHE_MAX_BYTES, FEED_CACHE_MAX_BYTES),
     // Long enough for a 10 MB upload over a slow phone connection.
     requestTimeoutMs: positive(env.OZMIRA_REQUEST_TIMEOUT_MS, 120000),
     headersTimeoutMs: positive(env.OZMIRA_HEADERS_TIMEOUT_MS, 20000),

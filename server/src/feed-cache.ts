@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { Kysely } from 'kysely';
+import { FEED_CACHE_MAX_BYTES } from './config';
 import type { DB } from './db';
 import { buildCommentTrees, CV_FIELDS, displayName, JOB_FIELDS, mediaAddress, type CommentRow } from './posts';
 import { elapsedChangesAt, elapsedSince } from './time';
@@ -15,6 +16,9 @@ import { elapsedChangesAt, elapsedSince } from './time';
 //
 // Whole replies are kept too, each until the database changes (a commit by another connection moves SQLite's
 // data_version, one by this connection its total_changes()) or one of the ages it shows would read differently.
+//
+// Pieces, whole replies and their compressed copies share one budget in bytes; past it, whatever was used
+// longest ago goes first.
 
 
 /** Which list: a reader's feed (null: a visitor, public posts only), optionally one author's posts. */
@@ -23,7 +27,14 @@ export type FeedQuery = { reader: number | null; authorId?: number; limit: numbe
 /** id, version, liked by the reader (0/1), shared original's id and version (null when hidden or none). */
 type PageRow = [id: number, v: number, liked: number, sid: number | null, sv: number | null];
 
-type Kept = { dataVersion: number; changes: number; from: number; until: number; body: Buffer };
+type Kept = {
+  key: string; dataVersion: number; changes: number; from: number; until: number; body: Buffer;
+  /** Compressed copies of the body, by encoding. */
+  copies: Map<string, Buffer>;
+  bytes: number;
+  /** When last used, in builds. */
+  used: number;
+};
 
 type Piece = {
   version: number;
@@ -43,6 +54,9 @@ type Piece = {
   /** The post as another post's shared original, split around its age. */
   sharedHead: Buffer;
   sharedTail: Buffer;
+  /** Memory held, as estimated once built; and when last used, in builds. */
+  bytes: number;
+  used: number;
 };
 
 type Row = {
@@ -51,7 +65,42 @@ type Row = {
 };
 
 const J = JSON.stringify;
-const buf = (text: string) => Buffer.from(text, 'utf8');
+/** A text's bytes in a buffer of their own, so that a kept piece holds on to no shared pool slab. */
+const buf = (text: string) => {
+  const b = Buffer.allocUnsafeSlow(Buffer.byteLength(text));
+  b.write(text);
+  return b;
+};
+
+/** What a buffer costs besides its bytes, about; and a small object or map entry. */
+const BUFFER_COST = 200;
+const ENTRY_COST = 100;
+
+function buffersBytes(list: Iterable<Buffer>): number {
+  let n = 0;
+  for (const b of list) n += b.length + BUFFER_COST;
+  return n;
+}
+
+/** Rows of plain values as JavaScript holds them, about: texts at two bytes a character. */
+function rowsBytes(rows: readonly object[]): number {
+  let n = 0;
+  for (const row of rows) {
+    n += ENTRY_COST;
+    for (const v of Object.values(row)) n += typeof v === 'string' ? 2 * v.length + 16 : 8;
+  }
+  return n;
+}
+
+/** A piece's memory, about: everything but its filtered comment lists, counted as they are made. */
+function pieceBytes(p: Piece): number {
+  return (
+    ENTRY_COST +
+    buffersBytes([p.head, p.middle, p.tail, p.comments, p.sharedHead, p.sharedTail]) +
+    rowsBytes(p.commentRows) +
+    p.commenters.size * 16
+  );
+}
 const TRUE = buf('true');
 const FALSE = buf('false');
 const NULL = buf('null');
@@ -125,20 +174,56 @@ const counts = (rows: { post_id: number; n: number }[]) => new Map(rows.map((r) 
 
 export class FeedCache {
   private readonly st: ReturnType<typeof prepareAll>;
-  /** Pieces per media address, then per post id. */
+  /** Pieces per media address, then per post id; both least recently used first. */
   private readonly pieces = new Map<string, Map<number, Piece>>();
   /** Ages already written as JSON. */
   private readonly ages = new Map<string, Buffer>();
   /** Whole replies by list, reader and media address, least recently used first. */
   private readonly kept = new Map<string, Kept>();
+  private readonly keptByBody = new WeakMap<Buffer, Kept>();
+  /** Bytes held by pieces, replies and copies together. */
+  private held = 0;
+  /** Builds so far: the clock of `used`. */
+  private tick = 0;
 
   constructor(
     private readonly db: Kysely<DB>,
     private readonly sqlite: Database.Database,
     private readonly maxPosts: number,
     private readonly maxReplies: number,
+    private readonly maxBytes = FEED_CACHE_MAX_BYTES,
   ) {
     this.st = prepareAll(sqlite);
+  }
+
+  /** What is held now: all bytes, whole replies (with their copies' bytes), pieces, and the addresses pieces are for. */
+  stats(): { bytes: number; replies: number; replyBytes: number; pieces: number; bases: string[] } {
+    let pieces = 0;
+    for (const known of this.pieces.values()) pieces += known.size;
+    let replyBytes = 0;
+    for (const entry of this.kept.values()) replyBytes += entry.bytes;
+    return { bytes: this.held, replies: this.kept.size, replyBytes, pieces, bases: [...this.pieces.keys()] };
+  }
+
+  /**
+   * A compressed copy of a reply body: the one kept with the reply while it is kept, else made by `make`
+   * (and kept with it).
+   */
+  copyOf(body: Buffer, encoding: string, make: () => Buffer): Buffer {
+    const entry = this.keptByBody.get(body);
+    const kept = entry && this.kept.get(entry.key) === entry ? entry : null;
+    const known = kept?.copies.get(encoding);
+    if (known) return known;
+    const packed = make();
+    if (kept) {
+      kept.copies.set(encoding, packed);
+      // Compressors hand back a buffer inside a larger block at times: the block is what is held.
+      const bytes = packed.buffer.byteLength + BUFFER_COST;
+      kept.bytes += bytes;
+      this.held += bytes;
+      this.shrink();
+    }
+    return packed;
   }
 
   /** The whole JSON reply of a list, as the plain serializer writes it. */
@@ -154,29 +239,91 @@ export class FeedCache {
     const dataVersion = this.st.dataVersion.get() as number;
     const changes = this.st.changes.get() as number;
     const key = `${q.reader ?? ''}|${q.authorId ?? ''}|${q.limit}|${base}`;
+    const used = ++this.tick;
     const hit = this.kept.get(key);
     if (hit) {
       this.kept.delete(key);
       if (hit.dataVersion === dataVersion && hit.changes === changes && now >= hit.from && now < hit.until) {
         this.kept.set(key, hit);
+        hit.used = used;
         return hit.body;
       }
+      this.held -= hit.bytes;
     }
-    const { body, until } = this.assemble(q, base, now);
-    this.kept.set(key, { dataVersion, changes, from: now, until, body });
-    if (this.kept.size > this.maxReplies) this.kept.delete(this.kept.keys().next().value!);
+    const { body, until } = this.assemble(q, base, now, used);
+    const entry: Kept = { key, dataVersion, changes, from: now, until, body, copies: new Map(), bytes: ENTRY_COST + body.length + BUFFER_COST, used };
+    this.kept.set(key, entry);
+    this.keptByBody.set(body, entry);
+    this.held += entry.bytes;
+    if (this.kept.size > this.maxReplies) this.dropReply(this.kept.values().next().value!);
+    this.shrink();
     return body;
   }
 
-  private assemble(q: FeedQuery, base: string, now: number): { body: Buffer; until: number } {
-    let piecesOf = this.pieces.get(base);
-    if (!piecesOf) {
-      // Addresses come from the site's own names; a handful at most, dropped oldest first.
-      if (this.pieces.size >= 8) this.pieces.delete(this.pieces.keys().next().value!);
-      piecesOf = new Map();
-      this.pieces.set(base, piecesOf);
+  private dropReply(entry: Kept) {
+    this.kept.delete(entry.key);
+    this.held -= entry.bytes;
+  }
+
+  private dropPiece(known: Map<number, Piece>, id: number) {
+    const piece = known.get(id);
+    if (!piece) return;
+    known.delete(id);
+    this.held -= piece.bytes;
+  }
+
+  private dropBase(base: string) {
+    const known = this.pieces.get(base);
+    if (!known) return;
+    for (const piece of known.values()) this.held -= piece.bytes;
+    this.pieces.delete(base);
+  }
+
+  /** The pieces for a media address, now the most recently used. */
+  private piecesFor(base: string): Map<number, Piece> {
+    let known = this.pieces.get(base);
+    if (known) this.pieces.delete(base);
+    else {
+      // Addresses are the site's own; a handful at most, dropped least recently used first.
+      if (this.pieces.size >= 8) this.dropBase(this.pieces.keys().next().value!);
+      known = new Map();
     }
-    const known = piecesOf;
+    this.pieces.set(base, known);
+    return known;
+  }
+
+  /** A piece about to go into a reply, now the most recently used of its address. */
+  private use(known: Map<number, Piece>, id: number, used: number): Piece {
+    const piece = known.get(id)!;
+    if (piece.used !== used) {
+      known.delete(id);
+      known.set(id, piece);
+      piece.used = used;
+    }
+    return piece;
+  }
+
+  /** Drops what was used longest ago, a reply or a piece, until what is held fits the budget. */
+  private shrink() {
+    while (this.held > this.maxBytes) {
+      const reply: Kept | undefined = this.kept.values().next().value;
+      let oldest: { base: string; known: Map<number, Piece>; id: number; used: number } | null = null;
+      for (const [base, known] of this.pieces) {
+        const first = known.entries().next().value;
+        if (!first) continue;
+        if (!oldest || first[1].used < oldest.used) oldest = { base, known, id: first[0], used: first[1].used };
+      }
+      // Between a reply and a piece used in the same build, the piece goes first.
+      if (oldest && (!reply || oldest.used <= reply.used)) {
+        this.dropPiece(oldest.known, oldest.id);
+        if (oldest.known.size === 0) this.pieces.delete(oldest.base);
+      } else if (reply) this.dropReply(reply);
+      else break;
+    }
+  }
+
+  private assemble(q: FeedQuery, base: string, now: number, used: number): { body: Buffer; until: number } {
+    const known = this.piecesFor(base);
     const stale = (id: number, v: number) => known.get(id)?.version !== v;
     let rows = this.page(q);
     if (rows.some(([id, v, , sid, sv]) => stale(id, v) || (sid !== null && stale(sid, sv!)))) {
@@ -188,7 +335,18 @@ export class FeedCache {
           if (stale(id, v)) missing.add(id);
           if (sid !== null && stale(sid, sv!)) missing.add(sid);
         }
-        this.fill(known, [...missing], base);
+        for (const id of missing) this.dropPiece(known, id);
+        try {
+          this.fill(known, [...missing], base);
+        } finally {
+          // Counted even when building stopped half-way.
+          for (const id of missing) {
+            const piece = known.get(id);
+            if (!piece || piece.bytes > 0) continue;
+            piece.bytes = pieceBytes(piece);
+            this.held += piece.bytes;
+          }
+        }
         return fresh;
       })();
     }
@@ -199,11 +357,11 @@ export class FeedCache {
     let until = Infinity;
     for (let i = 0; i < rows.length; i++) {
       const [id, , liked, sid] = rows[i];
-      const piece = known.get(id)!;
+      const piece = this.use(known, id, used);
       if (i > 0) parts.push(COMMA);
       parts.push(piece.head, this.age(piece.at, now), piece.middle, liked ? TRUE : FALSE, piece.tail, this.comments(piece, across), SHARED);
       until = Math.min(until, elapsedChangesAt(piece.at, now));
-      const original = sid !== null ? known.get(sid)! : null;
+      const original = sid !== null ? this.use(known, sid, used) : null;
       if (original) {
         parts.push(original.sharedHead, this.age(original.at, now), original.sharedTail);
         until = Math.min(until, elapsedChangesAt(original.at, now));
@@ -248,10 +406,21 @@ export class FeedCache {
     let b = piece.filtered.get(key);
     if (!b) {
       b = buf(J(buildCommentTrees(piece.commentRows, new Set(left), 'newest').get(piece.commentRows[0].post_id) ?? []));
-      if (piece.filtered.size >= 16) piece.filtered.clear();
-      piece.filtered.set(key, b);
+      if (piece.filtered.size >= 16) this.setFiltered(piece, null);
+      this.setFiltered(piece, [key, b]);
     }
     return b;
+  }
+
+  /** Adds a filtered comment list to a piece (null: drops them all), counting their bytes. */
+  private setFiltered(piece: Piece, entry: [key: string, list: Buffer] | null) {
+    const before = buffersBytes(piece.filtered.values());
+    if (entry) piece.filtered.set(...entry);
+    else piece.filtered.clear();
+    const change = buffersBytes(piece.filtered.values()) - before;
+    // Only a piece going into a reply gets here: one that is held.
+    piece.bytes += change;
+    this.held += change;
   }
 
   /** Builds the pieces of some posts, a fixed number of statements for all of them. */
@@ -301,17 +470,14 @@ export class FeedCache {
         filtered: new Map(),
         sharedHead: buf(`{"id":${J(r.id)},"avatar":${J(r.avatar)},"author_name":${J(author)},"time_elapsed":`),
         sharedTail: buf(`,"content":${J(r.content)},"media":${J(addresses)}}`),
+        bytes: 0,
+        used: 0,
       });
     }
   }
 
-  /** Keeps at most the configured number of pieces, dropping those built longest ago. */
+  /** Keeps at most the configured number of pieces per address, dropping those used longest ago. */
   private trim(known: Map<number, Piece>) {
-    let extra = known.size - this.maxPosts;
-    if (extra <= 0) return;
-    for (const id of known.keys()) {
-      if (extra-- <= 0) break;
-      known.delete(id);
-    }
+    while (known.size > this.maxPosts) this.dropPiece(known, known.keys().next().value!);
   }
 }

@@ -79,15 +79,30 @@ export function siteHosts(config: Origins): Set<string> {
 }
 
 /**
- * The address media paths are given under: the configured public address; else the address the request
- * came to when its host is one of the site's own; else "" and replies carry site paths ("/uploads/...").
+ * The address media paths are given under: the configured public address; else the address the request came
+ * to when it is one of the site's own, that is an own host name or a private address on the port the
+ * connection came in on (behind a configured proxy also the forwarded protocol's default port); else "" and
+ * replies carry site paths ("/uploads/..."). Written the one way ("http://localhost:8080"), so that the few
+ * own addresses are all there is to build replies for.
  */
 export function mediaBaseOf(req: FastifyRequest, config: Origins, hosts: Set<string>): string {
   if (config.publicUrl) return config.publicUrl;
   const host = req.host ?? '';
-  const name = hostName(host);
-  if (name && /^[a-z0-9.:-]+$/.test(host.toLowerCase().replace(/[[\]]/g, '')) && (hosts.has(name) || isLocalAddress(name))) {
-    return `${req.protocol}://${host}`;
+  if (!/^[a-z0-9.:[\]-]+$/i.test(host)) return '';
+  const protocol = req.protocol === 'https' ? 'https' : 'http';
+  let url: URL;
+  try {
+    url = new URL(`${protocol}://${host}`);
+  } catch {
+    return '';
   }
-  return '';
+  const name = url.hostname.replace(/^\[|\]$/g, '');
+  if (!hosts.has(name) && !isLocalAddress(name)) return '';
+  const defaultPort = protocol === 'https' ? 443 : 80;
+  const port = url.port ? Number(url.port) : defaultPort;
+  // A request injected in-process came in on no port: its Host is taken at its word.
+  const own = [req.socket?.localPort ?? port];
+  // The Host Fastify gives is not the connection's when a trusted proxy forwarded it.
+  if (host !== (req.headers.host ?? '')) own.push(defaultPort);
+  return own.includes(port) ? url.origin : '';
 }

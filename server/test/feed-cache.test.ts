@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, each, expect, it } from './t';
 import { jpegOf, loginAs, makeServer, multipartBody, userIdOf, type Part, type TestServer } from './harness';
 import { FeedCache, type FeedQuery } from '../src/feed-cache';
@@ -100,6 +101,8 @@ describe('feed replies from cached pieces', () => {
       { name: 'default sizes', cache: new FeedCache(s.store.db, s.store.sqlite, 5000, 100) },
       // Pieces and replies dropped all the time still give the same bytes.
       { name: 'tiny', cache: new FeedCache(s.store.db, s.store.sqlite, 2, 1) },
+      // And so do pieces and replies dropped for want of bytes, some at a time.
+      { name: 'tiny budget', cache: new FeedCache(s.store.db, s.store.sqlite, 5000, 100, 64 * 1024) },
     ];
     // A thread on a post of an's with comments by em, whom dung blocked, answered by others.
     const post = (await postsOf(w, 'an', ENDPOINTS.mine)).find((p) => p.privacy === 'public' && p.shared_post === null)!;
@@ -226,6 +229,65 @@ describe('feed replies from cached pieces', () => {
     const after = await plainReply(w.s, q, Date.now());
     expect(after).not.toBe(before);
     expect((await cache.reply(q, BASE, Date.now())).toString()).toBe(after);
+  });
+});
+
+describe('kept pieces and replies within a budget of bytes', () => {
+  let s: TestServer;
+  const q: FeedQuery = { reader: null, limit: 200 };
+  const [a, b, c] = ['http://10.0.0.1:8080', 'http://10.0.0.2:8080', 'http://10.0.0.3:8080'];
+  const now = Date.now();
+  beforeAll(async () => {
+    s = await makeServer({ seedPosts: 40 });
+  });
+  afterAll(() => s.close());
+
+  const cacheOf = (maxBytes: number, maxReplies = 100) => new FeedCache(s.store.db, s.store.sqlite, 5000, maxReplies, maxBytes);
+
+  it('drops what was used longest ago first, and never holds more than the budget', async () => {
+    // What one address costs: its pieces and its reply.
+    const probe = cacheOf(Infinity);
+    await probe.reply(q, a, now);
+    const { bytes, replyBytes } = probe.stats();
+    const [pieces, reply] = [bytes - replyBytes, replyBytes];
+    expect(pieces).toBeGreaterThan(0);
+    // Room for one address's pieces and two and a half replies.
+    const budget = Math.floor(pieces + 2.5 * reply);
+    const cache = cacheOf(budget);
+    const first = { a: await cache.reply(q, a, now), b: await cache.reply(q, b, now) };
+    expect(cache.stats().bases).toEqual([a, b]);
+    // a's reply is used again, its pieces are not: b's pieces, then b's reply, go before it.
+    expect(await cache.reply(q, a, now)).toBe(first.a);
+    await cache.reply(q, c, now);
+    expect(cache.stats()).toMatchObject({ replies: 2, bases: [c] });
+    expect(cache.stats().bytes).toBeLessThanOrEqual(budget);
+    expect(await cache.reply(q, a, now)).toBe(first.a);
+    const again = await cache.reply(q, b, now);
+    expect(again).not.toBe(first.b);
+    expect(again.toString()).toBe(first.b.toString());
+    expect(cache.stats().bytes).toBeLessThanOrEqual(budget);
+  });
+
+  it('keeps a compressed copy with its reply, counted, and none for a reply no longer kept', async () => {
+    const cache = cacheOf(Infinity, 1);
+    const body = await cache.reply(q, a, now);
+    let made = 0;
+    const make = () => {
+      made++;
+      return zlib.gzipSync(body);
+    };
+    const before = cache.stats().bytes;
+    const packed = cache.copyOf(body, 'gzip', make);
+    expect(cache.copyOf(body, 'gzip', make)).toBe(packed);
+    expect(made).toBe(1);
+    expect(cache.stats().bytes - before).toBeGreaterThanOrEqual(packed.length);
+    // The count of replies still holds: b's reply puts a's out, copies and all.
+    await cache.reply(q, b, now);
+    const held = cache.stats();
+    expect(held.replies).toBe(1);
+    expect(cache.copyOf(body, 'gzip', make)).not.toBe(packed);
+    expect(made).toBe(2);
+    expect(cache.stats()).toEqual(held);
   });
 });
 

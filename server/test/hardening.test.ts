@@ -265,6 +265,68 @@ describe('media addresses', () => {
   });
 });
 
+describe('media addresses by where the connection came in', () => {
+  const PROBE = '/uploads/posts/probe.jpg';
+  let direct: TestServer;
+  let proxied: TestServer;
+  beforeAll(async () => {
+    direct = await makeServer({ listen: true });
+    proxied = await makeServer({ listen: true, env: { OZMIRA_TRUST_PROXY: '127.0.0.1' } });
+    for (const s of [direct, proxied]) {
+      const post = s.store.sqlite
+        .prepare("INSERT INTO posts (user_id, content, privacy, created_at) VALUES (?, 'Ảnh', 'public', ?)")
+        .run(await userIdOf(s, 'an'), new Date(Date.now() + 60_000).toISOString());
+      s.store.sqlite.prepare('INSERT INTO post_media (post_id, url) VALUES (?, ?)').run(post.lastInsertRowid, PROBE);
+    }
+  });
+  afterAll(async () => {
+    await direct.close();
+    await proxied.close();
+  });
+
+  /** The address the public feed puts before a site path, for a request with these header lines. */
+  const baseFor = async (s: TestServer, headers: string) => {
+    const port = Number(new URL(baseUrl(s)).port);
+    const lines = headers.replaceAll('{port}', String(port)).replaceAll('{other}', String(port === 65535 ? port - 1 : port + 1));
+    const raw = await rawRequest(port, `GET /api/get_posts_public.php HTTP/1.1\r\n${lines}Connection: close\r\n\r\n`);
+    const media: string = bodyOf(raw).posts[0].media[0];
+    expect(media.endsWith(PROBE)).toBe(true);
+    return { port, base: media.slice(0, -PROBE.length) };
+  };
+
+  each([
+    ['127.0.0.1:{port}', 'http://127.0.0.1:{port}'],
+    ['localhost:{port}', 'http://localhost:{port}'],
+    ['LocalHost:{port}', 'http://localhost:{port}'],
+    ['localhost:0{port}', 'http://localhost:{port}'],
+    ['[::1]:{port}', 'http://[::1]:{port}'],
+    ['2130706433:{port}', 'http://127.0.0.1:{port}'],
+    ['10.0.0.7:{port}', 'http://10.0.0.7:{port}'],
+    ['192.168.1.20:{port}', 'http://192.168.1.20:{port}'],
+    ['127.0.0.1:{other}', ''],
+    ['localhost:{other}', ''],
+    ['localhost:3000', ''],
+    ['10.0.0.7:8081', ''],
+    ['127.0.0.1', ''],
+    ['evil.example:{port}', ''],
+    ['8.8.8.8:{port}', ''],
+    ['localhost:{port}@evil.example', ''],
+  ])('Host %p gives %p', async (host, expected) => {
+    const { port, base } = await baseFor(direct, `Host: ${host}\r\n`);
+    expect(base).toBe((expected as string).replaceAll('{port}', String(port)));
+  });
+
+  each([
+    ['localhost', 'https', 'https://localhost'],
+    ['192.168.1.5:{port}', 'http', 'http://192.168.1.5:{port}'],
+    ['localhost:4000', 'https', ''],
+    ['evil.example', 'https', ''],
+  ])('from a trusted proxy, forwarded host %p over %p gives %p', async (host, proto, expected) => {
+    const { port, base } = await baseFor(proxied, `Host: 127.0.0.1:{port}\r\nX-Forwarded-Host: ${host}\r\nX-Forwarded-Proto: ${proto}\r\n`);
+    expect(base).toBe((expected as string).replaceAll('{port}', String(port)));
+  });
+});
+
 describe('editing a post one may not see', () => {
   it('answers the same for a hidden post as for a missing one', async () => {
     const s = await makeServer();

@@ -54,23 +54,24 @@ export default async function feedRoutes(app: FastifyInstance, ctx: Ctx) {
   // Each list carries the newest posts only, up to the configured number.
   const limit = ctx.config.feedMaxPosts;
 
-  const feed = new FeedCache(db, ctx.store.sqlite, ctx.config.feedCachePosts, ctx.config.feedCacheReplies);
+  const { feedCachePosts, feedCacheReplies, feedCacheMaxBytes } = ctx.config;
+  const feed = new FeedCache(db, ctx.store.sqlite, feedCachePosts, feedCacheReplies, feedCacheMaxBytes);
 
   app.get('/api/get_posts.php', async (req, reply) => {
     const reader = await requireUser(ctx, req, reply);
     if (reader === null) return reply;
-    return sendJsonBytes(req, reply, await feed.reply({ reader, limit }, siteBase(req)), ctx.config);
+    return sendJsonBytes(req, reply, await feed.reply({ reader, limit }, siteBase(req)), ctx.config, feed);
   });
 
   app.get('/api/get_my_posts.php', async (req, reply) => {
     const reader = await requireUser(ctx, req, reply);
     if (reader === null) return reply;
-    return sendJsonBytes(req, reply, await feed.reply({ reader, authorId: reader, limit }, siteBase(req)), ctx.config);
+    return sendJsonBytes(req, reply, await feed.reply({ reader, authorId: reader, limit }, siteBase(req)), ctx.config, feed);
   });
 
   // Visitors' list: public posts only, whatever the query or the cookie says.
   app.get('/api/get_posts_public.php', async (req, reply) => {
-    return sendJsonBytes(req, reply, await feed.reply({ reader: null, limit }, siteBase(req)), ctx.config);
+    return sendJsonBytes(req, reply, await feed.reply({ reader: null, limit }, siteBase(req)), ctx.config, feed);
   });
 
   app.post('/api/like_post.php', async (req, reply) => {
