@@ -61,9 +61,9 @@ describe('registration', () => {
   const userCount = async () => Number((await s.store.db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
 
   each([
-    ['hoa@ozmira.vn', 'Hoa@Ozmira.VN', { username: 'hoa@ozmira.vn', email: 'hoa@ozmira.vn', phone: '' }, ['hoa@ozmira.vn', 'HOA@ozmira.vn']],
-    ['0987654321', '0987654321', { username: '0987654321', email: '', phone: '0987654321' }, ['0987654321', '+84987654321', '84 987 654 321']],
-    ['+84 976 543 210', '+84 976 543 210', { username: '0976543210', email: '', phone: '0976543210' }, ['+84976543210', '0976543210']],
+    ['hoa@ozmira.vn', 'Hoa@Ozmira.VN', { email: 'hoa@ozmira.vn', phone: '' }, ['hoa@ozmira.vn', 'HOA@ozmira.vn']],
+    ['0987654321', '0987654321', { email: '', phone: '0987654321' }, ['0987654321', '+84987654321', '84 987 654 321']],
+    ['+84 976 543 210', '+84 976 543 210', { email: '', phone: '0976543210' }, ['+84976543210', '0976543210']],
   ])('registers %p, stores the contact in one form, and logs in with it', async (_label, contact, stored, logins) => {
     const password = 'matkhau2024';
     const { res, body } = await register({ name: '  Vũ Thị Hoa ', contact, password });
@@ -74,7 +74,9 @@ describe('registration', () => {
     const row = await s.store.db.selectFrom('users').selectAll().where('id', '=', body.user_id as number).executeTakeFirstOrThrow();
     expect(row).toMatchObject({ ...(stored as object), name: 'Vũ Thị Hoa', is_admin: 0, status: 'active' });
     expect(row.password_hash).toMatch(/^scrypt\$[0-9a-f]{32}\$[0-9a-f]{64}$/);
-    for (const name of logins as string[]) {
+    // The user name others see is made from the name, never the contact; it logs in too.
+    expect(row.username).toMatch(/^vuthihoa\d{4}$/);
+    for (const name of [...(logins as string[]), row.username]) {
       const result = await login(name, password);
       expect(result.status).toBe('success');
       expect((result.user as { id: number }).id).toBe(row.id);
