@@ -453,7 +453,8 @@ describe('password change', () => {
 
     const r = await cuong.save({ password: 'matkhaumoi2024', current_password: PASSWORD, bio: 'Đổi cả tiểu sử' });
     expect(r.body.status).toBe('success');
-    await Promise.all(closed);
+    const late = new Promise<string>((resolve) => setTimeout(() => resolve('still connected'), 2000));
+    expect(await Promise.race([Promise.all(closed).then(() => 'disconnected'), late])).toBe('disconnected');
     for (const c of [other, third]) {
       const res = await c.get('/api/get_user.php');
       expect(res.code).toBe(401);
