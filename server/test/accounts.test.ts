@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, each, expect, it } from './t';
 import { makeServer, PASSWORD, type TestServer } from './harness';
-import { BAD_CONTACT, BAD_EMAIL, BAD_PHONE, loginNames, parseContact } from '../src/contact';
+import { BAD_CONTACT, BAD_EMAIL, BAD_PHONE, loginNames, looksLikeContact, parseContact } from '../src/contact';
+import { freshUsername, usernameBase } from '../src/usernames';
 import {
   FIELDS_MISSING, IDENTIFY_RECORDED, LONG_PASSWORD, NAME_TOO_LONG, NO_CONTACT, RESET_RECORDED, TAKEN_EMAIL, TAKEN_PHONE,
   TAKEN_USERNAME, WEAK_PASSWORD,
@@ -41,6 +42,48 @@ describe('contact parsing', () => {
     expect(loginNames('+84 912 345 678').sort()).toEqual(['+84 912 345 678', '+84912345678', '0912345678', '84912345678'].sort());
     expect(loginNames('an')).toEqual(['an']);
     expect(loginNames('an@ozmira.vn')).toEqual(['an@ozmira.vn']);
+  });
+});
+
+describe('public user names', () => {
+  each([
+    ['an@ozmira.vn', true],
+    ['x@y', true],
+    ['0912345678', true],
+    ['+84 912 345 678', true],
+    ['(091) 234-5678', true],
+    ['912345678', true],
+    ['84912345678', true],
+    ['an', false],
+    ['ba2024', false],
+    ['12345678', false],
+    ['nguyenvanan1234', false],
+  ])('%p reads as a contact: %p', (text, expected) => {
+    expect(looksLikeContact(text as string)).toBe(expected);
+  });
+
+  each([
+    ['Nguyễn Văn Đức', 'nguyenvanduc'],
+    ['  Lê Thị Ánh-Tuyết ', 'lethianhtuyet'],
+    ['ĐẶNG HỮU PHƯỚC', 'danghuuphuoc'],
+    ['Công ty TNHH Một Thành Viên Ozmira', 'congtytnhhmotthanhvi'],
+    ['12345', 'nguoidung'],
+    ['', 'nguoidung'],
+    ['李小龍', 'nguoidung'],
+  ])('%p becomes the base %p', (name, base) => {
+    expect(usernameBase(name as string)).toBe(base);
+  });
+
+  it('adds digits and tries again until a name is free', () => {
+    const tried: string[] = [];
+    const name = freshUsername('Hoa', (c) => {
+      tried.push(c);
+      return tried.length < 3;
+    });
+    expect(tried).toHaveLength(3);
+    expect(name).toBe(tried[2]);
+    for (const c of tried) expect(c).toMatch(/^hoa\d{4}$/);
+    expect(looksLikeContact(name)).toBe(false);
   });
 });
 

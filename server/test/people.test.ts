@@ -359,6 +359,7 @@ describe('edit_profile.php', () => {
   });
 
   each([
+    ['a new login name', { username: 'an.nguyen95' }, 'username', 'an.nguyen95'],
     ['a phone in international form', { phone: '+84 912 345 678' }, 'phone', '0912345678'],
     ['an e-mail in capitals', { email: 'An.Moi@Ozmira.VN' }, 'email', 'an.moi@ozmira.vn'],
     ['a website without its scheme', { website: 'ozmira.vn/an' }, 'website', 'https://ozmira.vn/an'],
@@ -387,6 +388,8 @@ describe('edit_profile.php', () => {
     ['a script link as website', 'binh', { website: 'javascript:alert(1)' }, [], 400],
     ['a file link as Facebook', 'binh', { facebook_link: 'file:///etc/passwd' }, [], 400],
     ['a weak password', 'binh', { password: 'abc' }, [], 400],
+    ['an e-mail address as login name', 'binh', { username: 'binh.tran@gmail.com' }, [], 400],
+    ['a phone number as login name', 'binh', { username: '+84 933 111 222' }, [], 400],
     ['a bio that is too long', 'binh', { bio: 'a'.repeat(1001) }, [], 400],
     ['text as the avatar', 'binh', { name: 'X' }, [['avatar', TEXT, 'avatar.jpg', 'image/jpeg']], 400],
     ['a video as the cover', 'binh', { name: 'X' }, [['cover_photo', MP4, 'cover.jpg', 'image/jpeg']], 400],
@@ -474,7 +477,7 @@ describe('password change', () => {
     const dung = await w.as('dung');
     const other = new Client(w.s, await loginAs(w.s, 'dung'));
     const hash = await hashOf('dung');
-    for (const changes of [{ name: 'Phạm Dung' }, { password: '', name: 'Phạm Thị Dung' }]) {
+    for (const changes of [{ name: 'Phạm Dung' }, { password: '', name: 'Phạm Thị Dung' }] as Record<string, string>[]) {
       expect((await dung.save(changes)).body.status).toBe('success');
     }
     expect(await hashOf('dung')).toBe(hash);

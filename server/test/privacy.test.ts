@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, each, expect, it } from './t';
-import { formBody, loginAs, makeServer, multipartBody, type TestServer } from './harness';
+import { formBody, loginAs, makeServer, multipartBody, type Part, type TestServer } from './harness';
 import { looksLikeContact } from '../src/contact';
 
 // What other users get to see of an account: never its e-mail address or phone number.
@@ -72,7 +72,9 @@ describe('other users never get an account\'s e-mail or phone', () => {
     // Posts (one with a video), comments and answers, a share, a tag, friendship both ways, messages
     // with quotes, feedback, and classified posts in the three listings.
     const post = async (cookie: string, content: string, video = false) => {
-      const body = await multipartBody([['content', content], ['privacy', 'public'], ...(video ? [['media[]', MP4, 'v.mp4', 'video/mp4'] as const] : [])]);
+      const parts: Part[] = [['content', content], ['privacy', 'public']];
+      if (video) parts.push(['media[]', MP4, 'v.mp4', 'video/mp4']);
+      const body = await multipartBody(parts);
       const res = await s.app.inject({ method: 'POST', url: '/api/create.php', headers: { cookie, 'content-type': body.contentType }, payload: body.payload });
       expect(res.json().status).toBe('success');
       return res.json().post_id as number;
