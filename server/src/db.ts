@@ -340,7 +340,8 @@ CREATE INDEX IF NOT EXISTS users_phone ON users(phone);
 /**
  * Accounts whose user name is an e-mail address or a phone number (or reads as one) get a generated
  * public name instead. The contact itself stays the account's e-mail or phone, moved there when that
- * field is empty and no other account has it, so log-in by it keeps working. Nothing else changes.
+ * field is empty and no other account has it, so log-in by it keeps working; notifications the account
+ * caused that quote the old name quote the new one. Nothing else changes.
  */
 function renameContactUsernames(sqlite: Database.Database) {
   type Row = { id: number; username: string; name: string; email: string; phone: string };
@@ -355,6 +356,8 @@ function renameContactUsernames(sqlite: Database.Database) {
   const emailElsewhere = sqlite.prepare('SELECT 1 FROM users WHERE lower(email) = ? AND id <> ?');
   const phoneElsewhere = sqlite.prepare('SELECT 1 FROM users WHERE phone IN (?, ?, ?) AND id <> ?');
   const update = sqlite.prepare('UPDATE users SET username = ?, email = ?, phone = ? WHERE id = ?');
+  // Notifications keep the text they were written with, which named an account without a name by its user name.
+  const renotify = sqlite.prepare('UPDATE notifications SET message = replace(message, ?, ?) WHERE actor_id = ?');
   sqlite.transaction(() => {
     for (const r of rows) {
       let { email, phone } = r;
@@ -365,6 +368,7 @@ function renameContactUsernames(sqlite: Database.Database) {
       }
       const username = freshUsername(r.name, (c) => nameTaken.get(c) !== undefined);
       update.run(username, email, phone, r.id);
+      renotify.run(r.username, username, r.id);
     }
   })();
 }

@@ -50,6 +50,10 @@ describe('upgrading accounts whose user name is their contact', () => {
     for (const a of ACCOUNTS) insert.run(a.before.username, hash, a.before.name, a.before.email, a.before.phone);
     const first = (old.sqlite.prepare('SELECT id FROM users ORDER BY id').get() as { id: number }).id;
     old.sqlite.prepare("INSERT INTO posts (user_id, content, created_at) VALUES (?, 'Bài cũ', '2023-05-05T00:00:00.000Z')").run(first + 1);
+    // The nameless account once sent a friend request, and its notification named it by its user name.
+    old.sqlite
+      .prepare("INSERT INTO notifications (user_id, actor_id, message, created_at) VALUES (?, ?, '912345678 đã gửi lời mời kết bạn cho bạn.', '2024-02-02T00:00:00.000Z')")
+      .run(first + 8, first + 5);
     old.sqlite.prepare("INSERT INTO sessions (id, user_id, created_at, expires_at) VALUES (?, ?, '2024-01-01T00:00:00.000Z', '2999-01-01T00:00:00.000Z')").run(sid, first);
     before = rows(old.sqlite);
     old.sqlite.close();
@@ -72,6 +76,7 @@ describe('upgrading accounts whose user name is their contact', () => {
     });
     expect(new Set(after.map((r) => String(r.username).toLowerCase())).size).toBe(after.length);
     expect(s.store.sqlite.prepare("SELECT COUNT(*) AS n FROM posts WHERE content = 'Bài cũ'").get()).toEqual({ n: 1 });
+    expect(s.store.sqlite.prepare('SELECT message FROM notifications').all()).toEqual([{ message: `${after[5].username} đã gửi lời mời kết bạn cho bạn.` }]);
   });
 
   it('keeps the signed-in sessions, and logs the accounts in by e-mail, by phone in any form and by the new name', async () => {
