@@ -377,11 +377,11 @@ export default async function peopleRoutes(app: FastifyInstance, ctx: Ctx) {
       if (!(await verifyPassword(currentPassword, current.password_hash))) return done(403, WRONG_CURRENT_PASSWORD);
       changes.password_hash = await hashPassword(password);
     }
-    const sid = req.cookies[SESSION_COOKIE] ?? '';
     for (const [picture, media] of Object.entries(pictures) as [Picture, { file: string }][]) {
       changes[picture] = path.basename(media.file);
     }
 
+    const sid = req.cookies[SESSION_COOKIE] ?? '';
     let replaced: Partial<Record<Picture, string>>;
     let ended: string[];
     try {
