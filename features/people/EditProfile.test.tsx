@@ -74,6 +74,59 @@ describe('profile editor', () => {
     expect(parts[parts.length - 1]).toEqual(['password', '']);
   });
 
+  it('asks for the current password only while a new one is typed, and sends it after every other part', async () => {
+    await loaded();
+    const NEW = 'Mật khẩu mới (bỏ trống nếu không đổi)';
+    expect(screen.queryByPlaceholderText('Mật khẩu hiện tại')).toBeNull();
+    fireEvent.changeText(field(NEW), 'mat-khau-moi-1');
+    const current = screen.getByLabelText('Mật khẩu hiện tại');
+    expect(current.props).toMatchObject({ placeholder: 'Mật khẩu hiện tại', value: '', secureTextEntry: true, autoCapitalize: 'none' });
+    fireEvent.changeText(current, 'mat-khau-cu-1');
+    picker.pickCroppedImage.mockResolvedValueOnce(picked('file:///a.jpg'));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Chọn ảnh đại diện' })));
+    await save();
+    expect(partsOf(net.to('/api/edit_profile.php')[0])).toEqual([
+      ['id', '2'], ['username', 'an'], ['email', 'an@ozmira.vn'], ['name', 'An'], ['avatar', 'http://img/an.png'],
+      ['cover_photo', ''], ['bio', ''], ['is_verified', '1'], ['password', 'mat-khau-moi-1'],
+      ['avatar', 'file:///a.jpg', 'avatar.jpg', 'image/jpeg'],
+      ['current_password', 'mat-khau-cu-1'],
+    ]);
+  });
+
+  it('hides the current password again when the new one is erased, and then sends none', async () => {
+    await loaded();
+    const NEW = 'Mật khẩu mới (bỏ trống nếu không đổi)';
+    fireEvent.changeText(field(NEW), 'mat-khau-moi-1');
+    fireEvent.changeText(field('Mật khẩu hiện tại'), 'mat-khau-cu-1');
+    fireEvent.changeText(field(NEW), '');
+    expect(screen.queryByPlaceholderText('Mật khẩu hiện tại')).toBeNull();
+    await save();
+    const names = partsOf(net.to('/api/edit_profile.php')[0])!.map(([name]) => name);
+    expect(names).not.toContain('current_password');
+    expect(names[names.length - 1]).toBe('password');
+  });
+
+  it('shows the server\'s refusal of a password change and keeps both passwords typed; a success clears them', async () => {
+    await loaded();
+    const NEW = 'Mật khẩu mới (bỏ trống nếu không đổi)';
+    net.once('POST', '/api/edit_profile.php', { status: 'error', message: 'Mật khẩu hiện tại không đúng. Mật khẩu chưa được đổi.' });
+    fireEvent.changeText(field(NEW), 'mat-khau-moi-1');
+    fireEvent.changeText(field('Mật khẩu hiện tại'), 'sai-roi-1');
+    await save();
+    expect(alerts.last()).toMatchObject({ title: 'Lỗi', message: 'Mật khẩu hiện tại không đúng. Mật khẩu chưa được đổi.' });
+    expect(field(NEW).props.value).toBe('mat-khau-moi-1');
+    expect(field('Mật khẩu hiện tại').props.value).toBe('sai-roi-1');
+    fireEvent.changeText(field('Mật khẩu hiện tại'), 'dung-roi-1');
+    await save();
+    expect(alerts.last()).toMatchObject({ title: 'Thành công' });
+    expect(partsOf(net.to('/api/edit_profile.php')[1])!.slice(-1)).toEqual([['current_password', 'dung-roi-1']]);
+    await waitFor(() => expect(net.to('/api/get_user.php')).toHaveLength(2));
+    expect(field(NEW).props.value).toBe('');
+    expect(screen.queryByPlaceholderText('Mật khẩu hiện tại')).toBeNull();
+    fireEvent.changeText(field(NEW), 'mat-khau-moi-2');
+    expect(field('Mật khẩu hiện tại').props.value).toBe('');
+  });
+
   it('picks pictures after asking for the library; the avatar preview shows the pick, the second pick wins, both go last', async () => {
     await loaded();
     expect(previewUri('edit-avatar-preview')).toBe('http://img/an.png');

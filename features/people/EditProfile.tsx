@@ -7,10 +7,12 @@ import type { PickedMedia } from '@/core/records';
 import { showAlert } from '@/platform/alert';
 import { pickCroppedImage, requestLibraryPermission } from '@/platform/imagePicker';
 import { radius, spacing, useColors } from '@/ui/theme';
-import { EDIT_INPUTS, editableRecord, fieldText, profileFormParts, type EditInput, type EditedRecord } from './profileForm';
+import { changesPassword, EDIT_INPUTS, editableRecord, fieldText, profileFormParts, type EditInput, type EditedRecord } from './profileForm';
 import { readJsonReply, replyMessage } from './reply';
 
 type Reply = { status?: unknown; message?: unknown; user?: unknown };
+
+const CURRENT_PASSWORD_LABEL = 'Mật khẩu hiện tại';
 
 const KEYBOARD: Partial<Record<NonNullable<EditInput['kind']>, KeyboardTypeOptions>> = {
   email: 'email-address',
@@ -23,6 +25,8 @@ export default function EditProfile(_props: { reloadKey?: number } = {}) {
   const [record, setRecord] = useState<EditedRecord | null>(null);
   const [avatar, setAvatar] = useState<PickedMedia | null>(null);
   const [cover, setCover] = useState<PickedMedia | null>(null);
+  // Asked for only while a new password is typed; never part of the record.
+  const [currentPassword, setCurrentPassword] = useState('');
 
   const fetchProfile = useCallback(async () => {
     const r = await readJsonReply<Reply>(getRequest(apiUrl('get_user.php')));
@@ -59,7 +63,7 @@ export default function EditProfile(_props: { reloadKey?: number } = {}) {
     if (!record) return;
     // A picked file that can no longer be read fails like the connection.
     const r = await readJsonReply<Reply>(
-      postMultipart(apiUrl('edit_profile.php'), profileFormParts(record, avatar, cover), { Accept: 'application/json' }),
+      postMultipart(apiUrl('edit_profile.php'), profileFormParts(record, avatar, cover, currentPassword), { Accept: 'application/json' }),
     );
     if (!r.ok) {
       log.warn('❌ edit_profile.php:', r.reason);
@@ -71,6 +75,7 @@ export default function EditProfile(_props: { reloadKey?: number } = {}) {
       return;
     }
     showAlert('Thành công', 'Thông tin đã được cập nhật');
+    setCurrentPassword('');
     await fetchProfile();
   };
 
@@ -89,21 +94,36 @@ export default function EditProfile(_props: { reloadKey?: number } = {}) {
     <ScrollView style={{ backgroundColor: c.background }} contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled" testID="edit-profile">
       <Text style={[styles.heading, { color: c.text }]}>Chỉnh sửa hồ sơ</Text>
       {EDIT_INPUTS.map((input) => (
-        <TextInput
-          key={input.field}
-          style={[inputStyle, input.kind === 'multiline' && styles.multiline]}
-          placeholder={input.placeholder}
-          placeholderTextColor={c.muted}
-          accessibilityLabel={input.placeholder}
-          value={fieldText(record[input.field])}
-          onChangeText={(v) => setField(input.field, v)}
-          secureTextEntry={input.kind === 'password'}
-          autoComplete={input.kind === 'password' ? 'new-password' : undefined}
-          autoCapitalize={input.kind === 'email' || input.kind === 'password' ? 'none' : undefined}
-          keyboardType={input.kind ? KEYBOARD[input.kind] : undefined}
-          multiline={input.kind === 'multiline'}
-          numberOfLines={input.kind === 'multiline' ? 4 : undefined}
-        />
+        <React.Fragment key={input.field}>
+          <TextInput
+            style={[inputStyle, input.kind === 'multiline' && styles.multiline]}
+            placeholder={input.placeholder}
+            placeholderTextColor={c.muted}
+            accessibilityLabel={input.placeholder}
+            value={fieldText(record[input.field])}
+            onChangeText={(v) => setField(input.field, v)}
+            secureTextEntry={input.kind === 'password'}
+            autoComplete={input.kind === 'password' ? 'new-password' : undefined}
+            autoCapitalize={input.kind === 'email' || input.kind === 'password' ? 'none' : undefined}
+            keyboardType={input.kind ? KEYBOARD[input.kind] : undefined}
+            multiline={input.kind === 'multiline'}
+            numberOfLines={input.kind === 'multiline' ? 4 : undefined}
+          />
+          {input.kind === 'password' && changesPassword(record) ? (
+            <TextInput
+              style={inputStyle}
+              placeholder={CURRENT_PASSWORD_LABEL}
+              placeholderTextColor={c.muted}
+              accessibilityLabel={CURRENT_PASSWORD_LABEL}
+              value={currentPassword}
+              onChangeText={setCurrentPassword}
+              secureTextEntry
+              autoComplete="current-password"
+              autoCapitalize="none"
+              testID="edit-current-password"
+            />
+          ) : null}
+        </React.Fragment>
       ))}
 
       <Text style={[styles.label, { color: c.text }]}>Ảnh đại diện:</Text>

@@ -1,4 +1,4 @@
-import { editableRecord, profileFormParts } from './profileForm';
+import { changesPassword, editableRecord, profileFormParts } from './profileForm';
 
 const describeParts = (parts: ReturnType<typeof profileFormParts>) =>
   parts.map(([name, v]) => (typeof v === 'object' ? [name, v.uri, v.name, v.type] : [name, v]));
@@ -32,4 +32,18 @@ it('never takes a stored password into the form, and keeps the other fields in o
   const loaded = { id: 2, password: '$scrypt$hash', name: 'An' };
   expect(Object.entries(editableRecord(loaded))).toEqual([['id', 2], ['name', 'An']]);
   expect(loaded.password).toBe('$scrypt$hash');
+});
+
+it('puts the current password after every other part, only when typed beside a new password', () => {
+  const avatar = { uri: 'file:///a.jpg' };
+  expect(describeParts(profileFormParts({ id: 2, password: 'mới-1' }, avatar, null, 'cũ-1'))).toEqual([
+    ['id', '2'],
+    ['password', 'mới-1'],
+    ['avatar', 'file:///a.jpg', 'avatar.jpg', 'image/jpeg'],
+    ['current_password', 'cũ-1'],
+  ]);
+  expect(describeParts(profileFormParts({ id: 2, password: 'mới-1' }, null, null, ''))).toEqual([['id', '2'], ['password', 'mới-1']]);
+  expect(describeParts(profileFormParts({ id: 2, password: '' }, null, null, 'cũ-1'))).toEqual([['id', '2'], ['password', '']]);
+  expect(describeParts(profileFormParts({ id: 2 }, null, null, 'cũ-1'))).toEqual([['id', '2']]);
+  expect([changesPassword({ password: 'x' }), changesPassword({ password: '' }), changesPassword({})]).toEqual([true, false, false]);
 });

@@ -40,10 +40,23 @@ export function editableRecord(user: object): EditedRecord {
   return rest;
 }
 
-/** One text part per field in the record's own order, then the picked avatar and cover. */
-export function profileFormParts(record: EditedRecord, avatar: PickedMedia | null, cover: PickedMedia | null): Part[] {
+/** The form part with the password in use, which the server asks for beside a new one. */
+export const CURRENT_PASSWORD_PART = 'current_password';
+
+/** Whether the record holds a new password, so the current one is asked for and sent. */
+export function changesPassword(record: EditedRecord): boolean {
+  return fieldText(record.password) !== '';
+}
+
+/**
+ * One text part per field in the record's own order, then the picked avatar and cover; with a new
+ * password, the current one as typed comes after all of them (a server that does not ask for it
+ * ignores it; one that does refuses a new password without it and says so).
+ */
+export function profileFormParts(record: EditedRecord, avatar: PickedMedia | null, cover: PickedMedia | null, currentPassword = ''): Part[] {
   const parts: Part[] = Object.entries(record).map(([name, value]) => [name, fieldText(value)]);
   if (avatar) parts.push(['avatar', filePart(avatar.uri, 'avatar.jpg', 'image/jpeg', avatar.file)]);
   if (cover) parts.push(['cover_photo', filePart(cover.uri, 'cover.jpg', 'image/jpeg', cover.file)]);
+  if (changesPassword(record) && currentPassword !== '') parts.push([CURRENT_PASSWORD_PART, currentPassword]);
   return parts;
 }

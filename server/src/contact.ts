@@ -35,9 +35,22 @@ export function phoneForms(phone: string): string[] {
   return [phone, `+84${rest}`, `84${rest}`];
 }
 
-/** Account names to look a login up by: the text itself and, for a phone number, its other forms. */
+/**
+ * Account names to look a login up by: the text itself and, for an e-mail address, its stored (lower-case)
+ * form; for a phone number, its other forms.
+ */
 export function loginNames(typed: string): string[] {
   const contact = parseContact(typed);
-  if (typeof contact === 'string' || contact.kind !== 'phone') return [typed];
+  if (typeof contact === 'string') return [typed];
+  if (contact.kind === 'email') return [...new Set([typed, contact.value])];
   return [...new Set([typed, ...phoneForms(contact.value)])];
+}
+
+/**
+ * Whether a text reads as someone's contact: it holds an "@", or it is a phone number in any writing
+ * (9 to 15 digits, an optional "+", the usual separators).
+ */
+export function looksLikeContact(text: string): boolean {
+  if (text.includes('@')) return true;
+  return /^\+?\d{9,15}$/.test(text.trim().replace(PHONE_SEPARATORS, ''));
 }

@@ -2,7 +2,9 @@ import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 import { Kysely, SqliteDialect, type Generated } from 'kysely';
+import { looksLikeContact, parseContact, phoneForms } from './contact';
 import { registerTextFunctions } from './text';
+import { freshUsername } from './usernames';
 
 // Tables. Dates are ISO texts in UTC.
 export interface UsersTable {
@@ -329,10 +331,53 @@ const FEED_TRIGGERS = [
    END;`,
 ].join('\n');
 
-/** Brings a database made before posts had versions up to the current tables. */
+// Log-in looks accounts up by e-mail and phone as well as by user name.
+const USER_INDEXES = `
+CREATE INDEX IF NOT EXISTS users_email ON users(email);
+CREATE INDEX IF NOT EXISTS users_phone ON users(phone);
+`;
+
+/**
+ * Accounts whose user name is an e-mail address or a phone number (or reads as one) get a generated
+ * public name instead. The contact itself stays the account's e-mail or phone, moved there when that
+ * field is empty and no other account has it, so log-in by it keeps working; notifications the account
+ * caused that quote the old name quote the new one. Nothing else changes.
+ */
+function renameContactUsernames(sqlite: Database.Database) {
+  type Row = { id: number; username: string; name: string; email: string; phone: string };
+  // Candidates: an "@", or no letter at all; the exact test is looksLikeContact.
+  const rows = (
+    sqlite
+      .prepare(`SELECT id, username, name, email, phone FROM users WHERE instr(username, '@') > 0 OR username NOT GLOB '*[A-Za-z]*'`)
+      .all() as Row[]
+  ).filter((r) => looksLikeContact(r.username));
+  if (rows.length === 0) return;
+  const nameTaken = sqlite.prepare('SELECT 1 FROM users WHERE username = ?');
+  const emailElsewhere = sqlite.prepare('SELECT 1 FROM users WHERE lower(email) = ? AND id <> ?');
+  const phoneElsewhere = sqlite.prepare('SELECT 1 FROM users WHERE phone IN (?, ?, ?) AND id <> ?');
+  const update = sqlite.prepare('UPDATE users SET username = ?, email = ?, phone = ? WHERE id = ?');
+  // Notifications keep the text they were written with, which named an account without a name by its user name.
+  const renotify = sqlite.prepare('UPDATE notifications SET message = replace(message, ?, ?) WHERE actor_id = ?');
+  sqlite.transaction(() => {
+    for (const r of rows) {
+      let { email, phone } = r;
+      const contact = parseContact(r.username);
+      if (typeof contact !== 'string') {
+        if (contact.kind === 'email' && email === '' && !emailElsewhere.get(contact.value, r.id)) email = contact.value;
+        if (contact.kind === 'phone' && phone === '' && !phoneElsewhere.get(...phoneForms(contact.value), r.id)) phone = contact.value;
+      }
+      const username = freshUsername(r.name, (c) => nameTaken.get(c) !== undefined);
+      update.run(username, email, phone, r.id);
+      renotify.run(r.username, username, r.id);
+    }
+  })();
+}
+
+/** Brings a database made by an earlier version up to the current tables and rules; safe to run again. */
 function migrate(sqlite: Database.Database) {
   const columns = sqlite.prepare('PRAGMA table_info(posts)').all() as { name: string }[];
   if (!columns.some((c) => c.name === 'version')) sqlite.exec('ALTER TABLE posts ADD COLUMN version INTEGER NOT NULL DEFAULT 0');
+  renameContactUsernames(sqlite);
 }
 
 export type Store = { sqlite: Database.Database; db: Kysely<DB> };
@@ -344,6 +389,7 @@ export function openStore(file: string): Store {
   sqlite.pragma('foreign_keys = ON');
   sqlite.exec(SCHEMA);
   migrate(sqlite);
+  sqlite.exec(USER_INDEXES);
   sqlite.exec(FEED_INDEXES);
   sqlite.exec(FEED_TRIGGERS);
   registerTextFunctions(sqlite);

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, each, expect, it } from './t';
 import { makeServer, PASSWORD, type TestServer } from './harness';
-import { BAD_CONTACT, BAD_EMAIL, BAD_PHONE, loginNames, parseContact } from '../src/contact';
+import { BAD_CONTACT, BAD_EMAIL, BAD_PHONE, loginNames, looksLikeContact, parseContact } from '../src/contact';
+import { freshUsername, usernameBase } from '../src/usernames';
 import {
   FIELDS_MISSING, IDENTIFY_RECORDED, LONG_PASSWORD, NAME_TOO_LONG, NO_CONTACT, RESET_RECORDED, TAKEN_EMAIL, TAKEN_PHONE,
   TAKEN_USERNAME, WEAK_PASSWORD,
@@ -44,6 +45,48 @@ describe('contact parsing', () => {
   });
 });
 
+describe('public user names', () => {
+  each([
+    ['an@ozmira.vn', true],
+    ['x@y', true],
+    ['0912345678', true],
+    ['+84 912 345 678', true],
+    ['(091) 234-5678', true],
+    ['912345678', true],
+    ['84912345678', true],
+    ['an', false],
+    ['ba2024', false],
+    ['12345678', false],
+    ['nguyenvanan1234', false],
+  ])('%p reads as a contact: %p', (text, expected) => {
+    expect(looksLikeContact(text as string)).toBe(expected);
+  });
+
+  each([
+    ['Nguyễn Văn Đức', 'nguyenvanduc'],
+    ['  Lê Thị Ánh-Tuyết ', 'lethianhtuyet'],
+    ['ĐẶNG HỮU PHƯỚC', 'danghuuphuoc'],
+    ['Công ty TNHH Một Thành Viên Ozmira', 'congtytnhhmotthanhvi'],
+    ['12345', 'nguoidung'],
+    ['', 'nguoidung'],
+    ['李小龍', 'nguoidung'],
+  ])('%p becomes the base %p', (name, base) => {
+    expect(usernameBase(name as string)).toBe(base);
+  });
+
+  it('adds digits and tries again until a name is free', () => {
+    const tried: string[] = [];
+    const name = freshUsername('Hoa', (c) => {
+      tried.push(c);
+      return tried.length < 3;
+    });
+    expect(tried).toHaveLength(3);
+    expect(name).toBe(tried[2]);
+    for (const c of tried) expect(c).toMatch(/^hoa\d{4}$/);
+    expect(looksLikeContact(name)).toBe(false);
+  });
+});
+
 describe('registration', () => {
   let s: TestServer;
   beforeAll(async () => {
@@ -61,9 +104,9 @@ describe('registration', () => {
   const userCount = async () => Number((await s.store.db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
 
   each([
-    ['hoa@ozmira.vn', 'Hoa@Ozmira.VN', { username: 'hoa@ozmira.vn', email: 'hoa@ozmira.vn', phone: '' }, ['hoa@ozmira.vn', 'HOA@ozmira.vn']],
-    ['0987654321', '0987654321', { username: '0987654321', email: '', phone: '0987654321' }, ['0987654321', '+84987654321', '84 987 654 321']],
-    ['+84 976 543 210', '+84 976 543 210', { username: '0976543210', email: '', phone: '0976543210' }, ['+84976543210', '0976543210']],
+    ['hoa@ozmira.vn', 'Hoa@Ozmira.VN', { email: 'hoa@ozmira.vn', phone: '' }, ['hoa@ozmira.vn', 'HOA@ozmira.vn']],
+    ['0987654321', '0987654321', { email: '', phone: '0987654321' }, ['0987654321', '+84987654321', '84 987 654 321']],
+    ['+84 976 543 210', '+84 976 543 210', { email: '', phone: '0976543210' }, ['+84976543210', '0976543210']],
   ])('registers %p, stores the contact in one form, and logs in with it', async (_label, contact, stored, logins) => {
     const password = 'matkhau2024';
     const { res, body } = await register({ name: '  Vũ Thị Hoa ', contact, password });
@@ -74,7 +117,9 @@ describe('registration', () => {
     const row = await s.store.db.selectFrom('users').selectAll().where('id', '=', body.user_id as number).executeTakeFirstOrThrow();
     expect(row).toMatchObject({ ...(stored as object), name: 'Vũ Thị Hoa', is_admin: 0, status: 'active' });
     expect(row.password_hash).toMatch(/^scrypt\$[0-9a-f]{32}\$[0-9a-f]{64}$/);
-    for (const name of logins as string[]) {
+    // The user name others see is made from the name, never the contact; it logs in too.
+    expect(row.username).toMatch(/^vuthihoa\d{4}$/);
+    for (const name of [...(logins as string[]), row.username]) {
       const result = await login(name, password);
       expect(result.status).toBe('success');
       expect((result.user as { id: number }).id).toBe(row.id);

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { io as ioClient, type Socket } from 'socket.io-client';
 import { afterAll, beforeAll, describe, each, expect, it } from './t';
 import { baseUrl, loginAs, makeServer, PASSWORD, userIdOf, type TestServer } from './harness';
+import { NEED_CURRENT_PASSWORD, WRONG_CURRENT_PASSWORD } from '../src/routes/people';
 
 // Profiles, friendship, blocking, the classified people lists, contact matching and account deletion.
 
@@ -349,7 +350,7 @@ describe('edit_profile.php', () => {
     expect((await em.save({ password: '' }, [], record)).body.status).toBe('success');
     expect((await em.save({}, [], record)).body.status).toBe('success');
     await loginAs(w.s, 'em', PASSWORD);
-    expect((await em.save({ password: 'matkhaumoi2024' }, [], record)).body.status).toBe('success');
+    expect((await em.save({ password: 'matkhaumoi2024', current_password: PASSWORD }, [], record)).body.status).toBe('success');
     await loginAs(w.s, 'em', 'matkhaumoi2024');
     await expect(loginAs(w.s, 'em', PASSWORD)).rejects.toThrow();
     const row = await w.s.store.db.selectFrom('users').select('password_hash').where('id', '=', w.ids.em).executeTakeFirstOrThrow();
@@ -358,6 +359,7 @@ describe('edit_profile.php', () => {
   });
 
   each([
+    ['a new login name', { username: 'an.nguyen95' }, 'username', 'an.nguyen95'],
     ['a phone in international form', { phone: '+84 912 345 678' }, 'phone', '0912345678'],
     ['an e-mail in capitals', { email: 'An.Moi@Ozmira.VN' }, 'email', 'an.moi@ozmira.vn'],
     ['a website without its scheme', { website: 'ozmira.vn/an' }, 'website', 'https://ozmira.vn/an'],
@@ -386,6 +388,8 @@ describe('edit_profile.php', () => {
     ['a script link as website', 'binh', { website: 'javascript:alert(1)' }, [], 400],
     ['a file link as Facebook', 'binh', { facebook_link: 'file:///etc/passwd' }, [], 400],
     ['a weak password', 'binh', { password: 'abc' }, [], 400],
+    ['an e-mail address as login name', 'binh', { username: 'binh.tran@gmail.com' }, [], 400],
+    ['a phone number as login name', 'binh', { username: '+84 933 111 222' }, [], 400],
     ['a bio that is too long', 'binh', { bio: 'a'.repeat(1001) }, [], 400],
     ['text as the avatar', 'binh', { name: 'X' }, [['avatar', TEXT, 'avatar.jpg', 'image/jpeg']], 400],
     ['a video as the cover', 'binh', { name: 'X' }, [['cover_photo', MP4, 'cover.jpg', 'image/jpeg']], 400],
@@ -399,6 +403,102 @@ describe('edit_profile.php', () => {
     expectRefusal(await c.save(changes, files, binhRecord), code);
     expect(await row()).toEqual(before);
     expect([folder('avatar'), folder('cover')]).toEqual(pictures);
+  });
+});
+
+describe('password change', () => {
+  let w: World;
+  const open: Socket[] = [];
+  const connect = (cookie: string, userId: number) =>
+    new Promise<Socket>((resolve, reject) => {
+      const socket = ioClient(baseUrl(w.s), { transports: ['websocket'], extraHeaders: { cookie }, query: { userId: String(userId) }, reconnection: false });
+      open.push(socket);
+      socket.on('connect', () => resolve(socket));
+      socket.on('connect_error', reject);
+    });
+  const hashOf = async (who: string) =>
+    (await w.s.store.db.selectFrom('users').select('password_hash').where('id', '=', w.ids[who]).executeTakeFirstOrThrow()).password_hash;
+
+  beforeAll(async () => {
+    w = await world({ listen: true });
+  });
+  afterAll(async () => {
+    for (const socket of open) socket.disconnect();
+    await w.s.close();
+  });
+
+  each([
+    ['no current password', { password: 'matkhaumoi2024', name: 'Tên Khác' }, 400, NEED_CURRENT_PASSWORD],
+    ['an empty current password', { password: 'matkhaumoi2024', current_password: '', name: 'Tên Khác' }, 400, NEED_CURRENT_PASSWORD],
+    ['a wrong current password', { password: 'matkhaumoi2024', current_password: 'sai-mat-khau-1', name: 'Tên Khác' }, 403, WRONG_CURRENT_PASSWORD],
+  ])('refuses a new password with %p, changes nothing and signs nobody out', async (_what: string, changes: Record<string, string>, code: number, message: string) => {
+    const binh = await w.as('binh');
+    const other = new Client(w.s, await loginAs(w.s, 'binh'));
+    const row = () => w.s.store.db.selectFrom('users').selectAll().where('id', '=', w.ids.binh).executeTakeFirstOrThrow();
+    const before = await row();
+    const r = await binh.save(changes);
+    expect(r.code).toBe(code);
+    expect(r.body).toEqual({ status: 'error', message });
+    expect(message).toMatch(VIETNAMESE);
+    expect(await row()).toEqual(before);
+    for (const c of [binh, other]) expect((await c.get('/api/get_user.php')).body.status).toBe('success');
+    await loginAs(w.s, 'binh', PASSWORD);
+  });
+
+  it('with the right current password changes it, ends every other session and its sockets, and keeps this one', async () => {
+    const cuong = await w.as('cuong');
+    const other = new Client(w.s, await loginAs(w.s, 'cuong'));
+    const third = new Client(w.s, await loginAs(w.s, 'cuong@ozmira.vn'));
+    const mine = await connect(cuong.cookie!, w.ids.cuong);
+    const theirs = await Promise.all([connect(other.cookie!, w.ids.cuong), connect(third.cookie!, w.ids.cuong)]);
+    const binhSocket = await connect((await w.as('binh')).cookie!, w.ids.binh);
+    const closed = theirs.map((socket) => new Promise<void>((resolve) => socket.on('disconnect', () => resolve())));
+
+    const r = await cuong.save({ password: 'matkhaumoi2024', current_password: PASSWORD, bio: 'Đổi cả tiểu sử' });
+    expect(r.body.status).toBe('success');
+    const late = new Promise<string>((resolve) => setTimeout(() => resolve('still connected'), 2000));
+    expect(await Promise.race([Promise.all(closed).then(() => 'disconnected'), late])).toBe('disconnected');
+    for (const c of [other, third]) {
+      const res = await c.get('/api/get_user.php');
+      expect(res.code).toBe(401);
+      expect(res.body).toEqual({ status: 'error', message: 'Bạn chưa đăng nhập' });
+    }
+    // This session, its socket and other accounts' sockets stay.
+    expect((await cuong.me()).bio).toBe('Đổi cả tiểu sử');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(mine.connected).toBe(true);
+    expect(binhSocket.connected).toBe(true);
+    await expect(loginAs(w.s, 'cuong', PASSWORD)).rejects.toThrow();
+    await loginAs(w.s, 'cuong', 'matkhaumoi2024');
+    expect(await hashOf('cuong')).not.toContain('matkhaumoi2024');
+  });
+
+  it('needs no current password for an edit that sets no new one', async () => {
+    const dung = await w.as('dung');
+    const other = new Client(w.s, await loginAs(w.s, 'dung'));
+    const hash = await hashOf('dung');
+    for (const changes of [{ name: 'Phạm Dung' }, { password: '', name: 'Phạm Thị Dung' }] as Record<string, string>[]) {
+      expect((await dung.save(changes)).body.status).toBe('success');
+    }
+    expect(await hashOf('dung')).toBe(hash);
+    expect((await other.get('/api/get_user.php')).body.status).toBe('success');
+  });
+});
+
+describe('password change attempts', () => {
+  it('counts checks of the current password like log-in attempts, and refuses with JSON past the limit', async () => {
+    const w = await world({ env: { OZMIRA_LOGIN_RATE_MAX: '2' } });
+    try {
+      const an = await w.as('an');
+      const codes: number[] = [];
+      for (const current of ['sai-mot-1', 'sai-hai-2', PASSWORD]) {
+        codes.push((await an.save({ password: 'matkhaumoi2024', current_password: current })).code);
+      }
+      expect(codes).toEqual([403, 403, 429]);
+      await loginAs(w.s, 'an', PASSWORD);
+    } finally {
+      await w.s.close();
+    }
   });
 });
 

@@ -8,6 +8,7 @@ import { nowIso, type DB } from '../db';
 import { tooLong } from '../limits';
 import { bodyOf, ok, refuse, textField } from '../reply';
 import { equalsFolded } from '../text';
+import { freshUsernameAsync } from '../usernames';
 
 // Registration and lost-password requests.
 
@@ -43,8 +44,7 @@ export function passwordProblem(password: string): string | null {
 
 /**
  * Which refusal an existing account gives a new one with this contact, if any: the contact as another
- * account's e-mail or phone first, then as another account's login name (a new account's login name is
- * its contact, and login looks names up in all three).
+ * account's e-mail or phone first, then as another account's user name (log-in looks names up in all three).
  */
 async function takenBy(db: Db, contact: Contact): Promise<string | null> {
   const names = contact.kind === 'phone' ? phoneForms(contact.value) : [contact.value];
@@ -103,17 +103,20 @@ export default async function accountRoutes(app: FastifyInstance, ctx: Ctx) {
     const spent = registrations.take(req.ip);
     if (!spent.ok) return refuse(reply, 429, tooManyRegistrations(spent.retryMs));
 
-    // Only the salted hash is kept. The contact is the login name; login also finds it as e-mail or phone.
+    // Only the salted hash is kept. The contact goes to its own field, where log-in finds it; the user name,
+    // which other users see, is made from the name and never holds the contact.
     const passwordHash = await hashPassword(password);
-    let outcome: { taken: string } | { id: number };
-    try {
-      outcome = await db.transaction().execute(async (trx) => {
+    const attempt = () =>
+      db.transaction().execute(async (trx): Promise<{ taken: string } | { id: number }> => {
         const taken = await takenBy(trx, contact);
         if (taken) return { taken };
+        const username = await freshUsernameAsync(name, async (c) =>
+          !!(await trx.selectFrom('users').select('id').where('username', '=', c).executeTakeFirst()),
+        );
         const row = await trx
           .insertInto('users')
           .values({
-            username: contact.value, password_hash: passwordHash, name,
+            username, password_hash: passwordHash, name,
             email: contact.kind === 'email' ? contact.value : '', phone: contact.kind === 'phone' ? contact.value : '',
             avatar: '', cover_photo: '', address: '', province: '', dob: '', gender: '', status: 'active', bio: '',
             website: '', facebook_link: '', is_verified: 0, is_admin: 0, created_at: nowIso(), last_active: null, last_login: null,
@@ -122,11 +125,10 @@ export default async function accountRoutes(app: FastifyInstance, ctx: Ctx) {
           .executeTakeFirstOrThrow();
         return { id: row.id };
       });
-    } catch (err) {
-      // Another registration of the same contact got in first.
-      if (!isUniqueViolation(err)) throw err;
-      outcome = { taken: contact.kind === 'email' ? TAKEN_EMAIL : TAKEN_PHONE };
-    }
+    // Another process may write the same new user name between the check and the insert: the
+    // registration is tried again, contact check included.
+    let outcome = await attempt().catch((err: unknown) => (isUniqueViolation(err) ? null : Promise.reject(err)));
+    outcome ??= await attempt();
     if ('taken' in outcome) return refuse(reply, 409, outcome.taken);
     return ok({ message: 'Đăng ký thành công. Hãy đăng nhập', user_id: outcome.id });
   });

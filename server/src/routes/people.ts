@@ -1,9 +1,9 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ExpressionBuilder, Kysely, Selectable, Transaction } from 'kysely';
 import path from 'node:path';
-import { clearSessionCookie, hashPassword } from '../auth';
+import { clearSessionCookie, hashPassword, SESSION_COOKIE, verifyPassword, windowCounter } from '../auth';
 import { distinctBudget, windowBudget } from '../budgets';
-import { loginNames, parseContact, phoneForms } from '../contact';
+import { loginNames, looksLikeContact, parseContact, phoneForms } from '../contact';
 import type { Ctx } from '../context';
 import { nowIso, type DB, type UsersTable } from '../db';
 import { removeMessageFile } from '../message-files';
@@ -38,6 +38,12 @@ const BAD_CONTACTS = 'Danh sách số điện thoại không hợp lệ.';
 export const CONTACTS_TODAY = 'Bạn đã kiểm tra quá nhiều số điện thoại hôm nay. Vui lòng thử lại vào ngày mai.';
 export const CONTACTS_TODAY_HERE = 'Mạng của bạn đã kiểm tra quá nhiều số điện thoại hôm nay. Vui lòng thử lại vào ngày mai.';
 const DAY = 86400_000;
+export const CONTACT_USERNAME = 'Tên đăng nhập hiện cho mọi người thấy nên không được là email hay số điện thoại. Vui lòng chọn tên khác.';
+export const NEED_CURRENT_PASSWORD = 'Vui lòng nhập mật khẩu hiện tại để đổi mật khẩu.';
+export const WRONG_CURRENT_PASSWORD = 'Mật khẩu hiện tại không đúng. Mật khẩu chưa được đổi.';
+const TOO_MANY_PASSWORD_CHECKS = 'Bạn thử quá nhiều lần. Vui lòng đợi một phút rồi thử lại.';
+/** The edit form's field holding the password in use, needed beside a new one. */
+export const CURRENT_PASSWORD_FIELD = 'current_password';
 
 /** A positive user id from a field, or the refusal. */
 function userIdField(value: unknown): { id: number } | { error: string } {
@@ -75,7 +81,7 @@ export async function friendStatus(db: Db, viewer: number, other: number): Promi
   return 'none';
 }
 
-/** What other users see of someone: no contact details, no login name (it is often an e-mail or phone). */
+/** What other users see of someone: no contact details, no user name. */
 function profileOf(u: Selectable<UsersTable>, base: string) {
   return {
     id: u.id,
@@ -176,6 +182,9 @@ const isUniqueViolation = (err: unknown) => (err as { code?: string }).code === 
 
 export default async function peopleRoutes(app: FastifyInstance, ctx: Ctx) {
   const { db, config } = ctx;
+  // Checks of the current password per account, as log-in counts its attempts: a stolen session
+  // cannot try passwords faster than the log-in form.
+  const passwordChecks = windowCounter(config.loginRateMax, 60_000);
 
   /** The other user named by a field: an existing account, not the caller; null once the refusal is sent. */
   async function otherUser(reply: FastifyReply, me: number, raw: unknown, self: string) {
@@ -373,36 +382,53 @@ export default async function peopleRoutes(app: FastifyInstance, ctx: Ctx) {
     if (!current) return done(401, 'Không tìm thấy người dùng');
     const changes = profileChanges(fields, current, config.limits.name);
     if ('refused' in changes) return done(400, String(changes.refused));
-    // An empty or missing password keeps the old one.
+    // An empty or missing password keeps the old one; a new one needs the current one.
     const password = fields.password ?? '';
     if (password !== '') {
+      const currentPassword = fields[CURRENT_PASSWORD_FIELD] ?? '';
+      if (currentPassword === '') return done(400, NEED_CURRENT_PASSWORD);
       const weak = passwordProblem(password);
       if (weak) return done(400, weak);
+      if (!passwordChecks.hit(`user:${me}`).ok) return done(429, TOO_MANY_PASSWORD_CHECKS);
+      if (!(await verifyPassword(currentPassword, current.password_hash))) return done(403, WRONG_CURRENT_PASSWORD);
       changes.password_hash = await hashPassword(password);
     }
     for (const [picture, media] of Object.entries(pictures) as [Picture, { file: string }][]) {
       changes[picture] = path.basename(media.file);
     }
 
+    const sid = req.cookies[SESSION_COOKIE] ?? '';
     let replaced: Partial<Record<Picture, string>>;
+    let ended: string[];
     try {
       const outcome = await db.transaction().execute(async (trx) => {
         const clash = await clashOf(trx, me, changes as { username?: string; email?: string; phone?: string });
-        if (clash) return { clash };
+        if (clash) return { refused: { code: 409, message: clash } };
+        // Other users see the user name: it may not read as anyone's e-mail or phone.
+        if (changes.username !== undefined && looksLikeContact(String(changes.username))) {
+          return { refused: { code: 400, message: CONTACT_USERNAME } };
+        }
         const before = await trx.selectFrom('users').select(['avatar', 'cover_photo']).where('id', '=', me).executeTakeFirstOrThrow();
         if (Object.keys(changes).length > 0) await trx.updateTable('users').set(changes).where('id', '=', me).execute();
+        // A new password signs the account out everywhere but here.
+        const others = changes.password_hash
+          ? await trx.deleteFrom('sessions').where('user_id', '=', me).where('id', '!=', sid).returning('id').execute()
+          : [];
         const old: Partial<Record<Picture, string>> = {};
         for (const picture of Object.keys(pictures) as Picture[]) old[picture] = before[picture];
-        return { old };
+        return { old, ended: others.map((o) => o.id) };
       });
-      if (outcome.clash) return done(409, outcome.clash);
+      if (outcome.refused) return done(outcome.refused.code, outcome.refused.message);
       replaced = outcome.old ?? {};
+      ended = outcome.ended ?? [];
     } catch (err) {
       // Another account took the login name between the check and the write.
       if (isUniqueViolation(err)) return done(409, TAKEN_USERNAME);
       await discardMedia(stored);
       throw err;
     }
+    const io = ctx.io();
+    for (const other of ended) closeSessionSockets(io, other);
     for (const [picture, name] of Object.entries(replaced) as [Picture, string][]) {
       if (name) await removePicture(config.uploadDir, picture, name);
     }

@@ -55,12 +55,12 @@ export default async function sessionRoutes(app: FastifyInstance, ctx: Ctx) {
       const username = textField(body.username).trim();
       const password = textField(body.password);
       if (!username || !password) return fail('Vui lòng nhập tên đăng nhập và mật khẩu');
-      // The account name may be the login name, the e-mail or the phone number (in any of its forms).
+      // The account name may be the user name, the e-mail (any case) or the phone number (any of its forms).
       const names = loginNames(username);
       const user = await db
         .selectFrom('users')
         .selectAll()
-        .where((eb) => eb.or([eb('username', 'in', names), eb('email', '=', username), eb('phone', 'in', names)]))
+        .where((eb) => eb.or([eb('username', 'in', names), eb('email', 'in', names), eb('phone', 'in', names)]))
         .executeTakeFirst();
       const account = user ? `user:${user.id}` : `name:${foldText(username)}`;
       const pair = `${account}|${req.ip}`;
