@@ -335,10 +335,12 @@ describe('who may read, answer and recall', () => {
     const { body: sent } = await an.text(t.ids.binh, 'Sẽ thu hồi');
     const { body: answer } = await binh.text(t.ids.an, 'Trả lời tin sẽ thu hồi', sent.message_id);
     expect(answer.data.reply_to.id).toBe(sent.message_id);
+    // Another user's message, the partner's or a stranger's, is answered exactly as a missing one.
+    const missing = await binh.recall(999999);
+    expect(missing.res.statusCode).toBe(404);
     for (const other of [binh, cuong]) {
       const { res, body } = await other.recall(sent.message_id);
-      expect(res.statusCode).toBe(403);
-      expect(body).toEqual({ status: 'error', message: 'Bạn chỉ có thể thu hồi tin nhắn của chính mình.' });
+      expect([res.statusCode, body]).toEqual([missing.res.statusCode, missing.body]);
     }
     expect((await an.page(t.ids.binh)).body.messages.some((m: { id: number }) => m.id === sent.message_id)).toBe(true);
     const { res, body } = await an.recall(String(sent.message_id));

@@ -218,9 +218,9 @@ export default async function chatRoutes(app: FastifyInstance, ctx: Ctx) {
     if (raw === undefined || raw.trim() === '') return refuse(reply, { code: 400, message: 'Thiếu mã tin nhắn.' });
     const id = intField(raw);
     if (id === null || id <= 0) return refuse(reply, { code: 400, message: 'Mã tin nhắn không hợp lệ.' });
-    const msg = await db.selectFrom('messages').select(['id', 'sender_id', 'file_path']).where('id', '=', id).executeTakeFirst();
+    // Another user's message is answered as a missing one: the reply tells nothing of what exists.
+    const msg = await db.selectFrom('messages').select(['id', 'file_path']).where('id', '=', id).where('sender_id', '=', me).executeTakeFirst();
     if (!msg) return refuse(reply, { code: 404, message: 'Tin nhắn không tồn tại hoặc đã được thu hồi.' });
-    if (msg.sender_id !== me) return refuse(reply, { code: 403, message: 'Bạn chỉ có thể thu hồi tin nhắn của chính mình.' });
     // Messages quoting it keep their text and lose the quote.
     await db.deleteFrom('messages').where('id', '=', msg.id).where('sender_id', '=', me).execute();
     if (msg.file_path) {
