@@ -49,7 +49,7 @@ export type ServerConfig = {
   trustProxy: string[];
   /** Origins besides the site's own that browsers may call from. */
   allowedOrigins: string[];
-  /** The site's public address ("https://ozmira.vn"), or "" to answer with the address the request came to. */
+  /** The site's public address ("https://ozmira.vn"), or "" to answer with the address the request came to; https marks the session cookie Secure. */
   publicUrl: string;
   /** Compressed replies: smallest body compressed, in bytes; brotli quality (0–11) and gzip level (1–9) per request. */
   compressThreshold: number;

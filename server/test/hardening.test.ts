@@ -151,6 +151,26 @@ describe('log-in limits', () => {
     }
   });
 
+  // A TLS proxy that says nothing of the protocol, or that is not configured as trusted.
+  each([
+    ['an https public address', true, { OZMIRA_PUBLIC_URL: 'https://ozmira.vn' }, {}],
+    ['an https public address, an untrusted proxy saying http', true, { OZMIRA_PUBLIC_URL: 'https://ozmira.vn' }, { 'x-forwarded-proto': 'http' }],
+    ['an http public address', false, { OZMIRA_PUBLIC_URL: 'http://192.168.1.20:8080' }, {}],
+    ['a trusted proxy saying http', false, { OZMIRA_TRUST_PROXY: '127.0.0.1' }, { 'x-forwarded-proto': 'http' }],
+  ])('with %p the session cookie is Secure: %p', async (_what, secure, env, headers) => {
+    const s = await makeServer({ env: env as Record<string, string> });
+    try {
+      const res = await s.app.inject({
+        method: 'POST', url: '/api/login.php', remoteAddress: '127.0.0.1', headers: headers as Record<string, string>,
+        payload: { username: 'an', password: PASSWORD },
+      });
+      expect(res.json()).toMatchObject({ status: 'success' });
+      expect(/; Secure/i.test(String(res.headers['set-cookie']))).toBe(secure);
+    } finally {
+      await s.close();
+    }
+  });
+
   it('takes as long for an unknown name as for a wrong password', async () => {
     const s = await makeServer();
     try {

@@ -56,7 +56,7 @@ export default async function sessionRoutes(app: FastifyInstance, ctx: Ctx) {
       const sid = await createSession(db, user.id);
       const now = nowIso();
       await db.updateTable('users').set({ last_login: now, last_active: now }).where('id', '=', user.id).execute();
-      setSessionCookie(req, reply, sid);
+      setSessionCookie(req, reply, sid, ctx.config.publicUrl);
       return ok({ message: 'Đăng nhập thành công', user: publicUser({ ...user, last_login: now, last_active: now }, siteBase(req)) });
     },
   );
