@@ -5,6 +5,7 @@ import {
 import { loginNames } from '../contact';
 import type { Ctx } from '../context';
 import { nowIso } from '../db';
+import { fromAnotherSite } from '../origins';
 import { siteBase } from '../posts';
 import { closeSessionSockets } from '../realtime';
 import { fail, ok, refuse, requireUser, textField } from '../reply';
@@ -79,6 +80,8 @@ export default async function sessionRoutes(app: FastifyInstance, ctx: Ctx) {
   });
 
   app.get('/api/clear_session.php', async (req, reply) => {
+    // A GET that ends the session: another site may not make the browser send it (a link, a redirect).
+    if (fromAnotherSite(req, ctx.config)) return refuse(reply, 403, 'Nguồn gọi không được phép');
     const sid = req.cookies[SESSION_COOKIE];
     if (sid) await endSession(sid);
     clearSessionCookie(reply);
