@@ -6,6 +6,7 @@ import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import fs from 'node:fs';
+import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import path from 'node:path';
 import zlib from 'node:zlib';
@@ -58,6 +59,23 @@ function clientErrorReply(err: { code?: string }, socket: Duplex) {
   socket.destroy();
 }
 
+/** How long a connection answered before its request body arrived still takes that body, in milliseconds. */
+const LINGER_MS = 1000;
+
+/**
+ * Ends a connection once its reply is out, the way Node closes a "Connection: close" one, but reading
+ * and dropping what the client still sends for a moment first: a socket closed with unread bytes is
+ * reset, and the reset can cost the client the reply it has not read yet.
+ */
+function closeAfterReply(socket: Socket) {
+  socket.destroySoon = () => {
+    if (socket.writable) socket.end();
+    const close = () => socket.destroy();
+    socket.once('end', close);
+    setTimeout(close, LINGER_MS).unref();
+  };
+}
+
 /** The whole server: API, media, site images, realtime and the web app on one port. */
 export async function buildApp(config: ServerConfig, opts: { store?: Store; relays?: RelayModule[] } = {}): Promise<Built> {
   const store = opts.store ?? openStore(config.dbPath);
@@ -106,6 +124,16 @@ export async function buildApp(config: ServerConfig, opts: { store?: Store; rela
     if (!originAllowed(req.headers.origin, req.host, config)) {
       return reply.code(403).type('application/json').send(fail('Nguồn gọi không được phép'));
     }
+  });
+  // A reply sent before its request's body arrived (a spent limit, no session, a refused origin) ends the
+  // connection, or the client's unsent body would hold it open until the request time-out.
+  app.addHook('onSend', (req, reply, payload, done) => {
+    const raw = req.raw;
+    if (raw.complete === false && (raw.headers['content-length'] !== undefined || raw.headers['transfer-encoding'] !== undefined)) {
+      reply.header('connection', 'close');
+      closeAfterReply(raw.socket);
+    }
+    done(null, payload);
   });
   // A refused request keeps no file, so it spends none of the user's upload quota.
   app.addHook('onResponse', async (req, reply) => {
