@@ -20,17 +20,10 @@ import { mediaBaseOf, originAllowed, siteHosts } from './origins';
 import { announced, attachRealtime, userRoom, type RelayModule } from './realtime';
 import { fail } from './reply';
 import { routeModules, relayModules } from './routes';
-import { API_CACHE, COMPRESSIBLE_TYPES, webCacheControl } from './serving';
+import { MESSAGES_FOLDER, mayReadMessageFile } from './message-files';
+import { API_CACHE, COMPRESSIBLE_TYPES, PRIVATE_FILE_CACHE, uploadType, webCacheControl } from './serving';
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
-
-/** Types that /uploads/ files are served with, by extension. */
-const UPLOAD_TYPES: Record<string, string> = {
-  '.jpg': 'image/jpeg', '.jpeg': 'image/jpeg', '.png': 'image/png', '.gif': 'image/gif', '.webp': 'image/webp',
-  '.heic': 'image/heic', '.heif': 'image/heif', '.mp4': 'video/mp4', '.mov': 'video/quicktime', '.webm': 'video/webm',
-  '.mp3': 'audio/mpeg', '.m4a': 'audio/mp4', '.aac': 'audio/aac', '.wav': 'audio/wav', '.ogg': 'audio/ogg',
-  '.pdf': 'application/pdf',
-};
 
 export type Built = {
   app: FastifyInstance; ctx: Ctx; store: Store; io: () => IoServer | null;
@@ -205,14 +198,40 @@ export async function buildApp(config: ServerConfig, opts: { store?: Store; rela
   // Media and site images; no client-given name ever reaches the file system beyond these roots.
   // Uploads go out as the media type of their extension, anything else as plain bytes, never sniffed,
   // so no stored file can run as a page or script of this site.
+  // Chat attachments go only to the two people of a conversation that shows them; to anyone else, signed
+  // in or not, they are missing files.
+  const messageFiles = path.join(config.uploadDir, MESSAGES_FOLDER);
+  fs.mkdirSync(messageFiles, { recursive: true });
+  await app.register(async (scope) => {
+    await scope.register(fastifyStatic, {
+      root: messageFiles,
+      serve: false,
+      index: false,
+      dotfiles: 'deny',
+      cacheControl: false,
+      setHeaders: (reply, file) => {
+        reply.header('content-type', uploadType(file));
+        reply.header('x-content-type-options', 'nosniff');
+        reply.header('cache-control', PRIVATE_FILE_CACHE);
+      },
+    });
+    scope.get(`/uploads/${MESSAGES_FOLDER}/*`, async (req, reply) => {
+      const rel = (req.params as Record<string, string | undefined>)['*'] ?? '';
+      const me = await ctx.userIdOf(req);
+      if (me === null || !(await mayReadMessageFile(store.db, me, `uploads/${MESSAGES_FOLDER}/${rel}`))) return reply.callNotFound();
+      return reply.sendFile(rel);
+    });
+  });
   await app.register(fastifyStatic, {
     root: config.uploadDir,
     prefix: '/uploads/',
     decorateReply: false,
     index: false,
     dotfiles: 'deny',
+    // Chat attachments only through the route above, whatever the spelling of the path.
+    allowedPath: (pathname) => pathname.split('/')[1] !== MESSAGES_FOLDER,
     setHeaders: (reply, file) => {
-      reply.header('content-type', UPLOAD_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream');
+      reply.header('content-type', uploadType(file));
       reply.header('x-content-type-options', 'nosniff');
     },
   });

@@ -3,6 +3,8 @@ import crypto from 'node:crypto';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
+import type { Kysely } from 'kysely';
+import type { DB } from './db';
 import type { UploadBudget } from './limits';
 import { drain, fieldValue, shownName, sniffMedia, SNIFF_BYTES, type FormLimits } from './uploads';
 
@@ -200,6 +202,18 @@ export async function readMessageForm(req: FastifyRequest, opts: FormOptions): P
     return { ok: false, refusal: broken };
   }
   return { ok: true, form: { fields, upload, uploadRefusal } };
+}
+
+/** Whether `userId` sent or received a message that shows the chat file at `filePath` (its site path). */
+export async function mayReadMessageFile(db: Kysely<DB>, userId: number, filePath: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('messages')
+    .select('id')
+    .where('file_path', '=', filePath)
+    .where((eb) => eb.or([eb('sender_id', '=', userId), eb('receiver_id', '=', userId)]))
+    .limit(1)
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
 export async function discardUpload(upload: MessageUpload): Promise<void> {

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { io as ioClient, type Socket } from 'socket.io-client';
 import { afterAll, beforeAll, describe, each, expect, it } from './t';
@@ -82,6 +83,11 @@ class Client {
 
   recall(id: number | string) {
     return this.post('/api/delete_message.php', { kind: 'form', fields: { message_id: id } });
+  }
+
+  /** A GET (or HEAD) with this client's session: a chat file, as the app loads it. */
+  get(url: string, headers: Record<string, string> = {}, method: 'GET' | 'HEAD' = 'GET') {
+    return this.s.app.inject({ method, url, headers: this.cookie ? { ...headers, cookie: this.cookie } : headers });
   }
 
   async users() {
@@ -456,7 +462,7 @@ describe('pictures', () => {
     expect(res.statusCode).toBe(200);
     expect(body.data).toMatchObject({ content: '', file_type: 'image', reply_to: null });
     expect(body.data.file_path).toMatch(/^uploads\/messages\/[0-9a-f]{32}\.png$/);
-    const got = await t.s.app.inject({ method: 'GET', url: `/${body.data.file_path}` });
+    const got = await an.get(`/${body.data.file_path}`);
     expect(got.headers['content-type']).toBe('image/png');
     expect(Buffer.compare(got.rawPayload, Buffer.from(PNG))).toBe(0);
   });
@@ -535,7 +541,7 @@ describe('documents', () => {
     const file = path.resolve(onDisk(t.s, body.data.file_path));
     expect(path.dirname(path.dirname(file))).toBe(root);
     expect(Buffer.compare(fs.readFileSync(file), Buffer.from(TEXT))).toBe(0);
-    const got = await t.s.app.inject({ method: 'GET', url: encodeURI(`/${body.data.file_path}`) });
+    const got = await an.get(encodeURI(`/${body.data.file_path}`));
     expect(got.statusCode).toBe(200);
     expect(Buffer.compare(got.rawPayload, Buffer.from(TEXT))).toBe(0);
   });
@@ -549,7 +555,7 @@ describe('documents', () => {
 
   it('serves an uploaded .html file as plain bytes with nosniff', async () => {
     const { body } = await an.file(t.ids.binh, HTML, 'trang.html', [], 'text/html');
-    const got = await t.s.app.inject({ method: 'GET', url: `/${body.data.file_path}` });
+    const got = await an.get(`/${body.data.file_path}`);
     expect(got.statusCode).toBe(200);
     expect(got.headers['content-type']).toBe('application/octet-stream');
     expect(got.headers['x-content-type-options']).toBe('nosniff');
@@ -568,6 +574,108 @@ describe('documents', () => {
     const { res, body } = await an.post('/api/send_file_message.php', { kind: 'multipart', parts: [['receiver_id', String(t.ids.binh)]] });
     expect(res.statusCode).toBe(400);
     expect(body).toEqual({ status: 'error', message: 'Vui lòng chọn tệp để gửi.' });
+  });
+});
+
+describe('who may load a chat file', () => {
+  let t: Session;
+  let an: Client;
+  let binh: Client;
+  let cuong: Client;
+  let nobody: Client;
+  let picture: string;
+  let document: string;
+  beforeAll(async () => {
+    t = await session(undefined, true);
+    an = await t.as('an');
+    binh = await t.as('binh');
+    cuong = await t.as('cuong');
+    nobody = new Client(t.s, null);
+    picture = `/${(await an.image(t.ids.binh, PNG)).body.data.file_path}`;
+    document = encodeURI(`/${(await an.file(t.ids.binh, TEXT, 'hợp đồng.txt')).body.data.file_path}`);
+  });
+  afterAll(() => t.s.close());
+
+  /** What a file that never existed answers. */
+  const missing = async (c: Client) => c.get(`/uploads/messages/${'0'.repeat(32)}.png`);
+  const seen = (r: { statusCode: number; headers: Record<string, unknown>; body: string }) =>
+    ({ status: r.statusCode, type: r.headers['content-type'], body: r.body });
+
+  each([
+    ['the sender', 'an', true],
+    ['the receiver', 'binh', true],
+    ['a third user', 'cuong', false],
+    ['no session', null, false],
+    ['a session that does not exist', 'made-up', false],
+  ])('%p gets the picture and the document: %p', async (_who, who: string | null, allowed: boolean) => {
+    const c = who === null ? nobody : who === 'made-up' ? new Client(t.s, 'ozmira_sid=abc') : await t.as(who);
+    for (const [url, bytes, type] of [[picture, PNG, 'image/png'], [document, TEXT, 'application/octet-stream']] as const) {
+      const got = await c.get(url);
+      if (allowed) {
+        expect(got.statusCode).toBe(200);
+        expect(Buffer.compare(got.rawPayload, Buffer.from(bytes))).toBe(0);
+        expect(got.headers).toMatchObject({ 'content-type': type, 'x-content-type-options': 'nosniff', 'cache-control': 'private, no-cache' });
+      } else {
+        expect(seen(got)).toEqual(seen(await missing(c)));
+        expect(got.statusCode).toBe(404);
+        expect((await c.get(url, {}, 'HEAD')).statusCode).toBe(404);
+      }
+    }
+  });
+
+  it('answers a revalidation only to a member', async () => {
+    const first = await an.get(picture);
+    const etag = String(first.headers.etag);
+    expect((await binh.get(picture, { 'if-none-match': etag })).statusCode).toBe(304);
+    expect(seen(await cuong.get(picture, { 'if-none-match': etag }))).toEqual(seen(await missing(cuong)));
+  });
+
+  each([
+    ['/uploads//messages/'], ['/uploads/./messages/'], ['/uploads/posts/../messages/'], ['/uploads/posts/%2e%2e/messages/'],
+    ['/uploads/%6d%65ssages/'], ['/uploads/messages/./'], ['/uploads/messages//'],
+  ])('gives nothing through the spelling %p', async (prefix: string) => {
+    // Sent as written, over a socket: a URL parser on the client would tidy the path first.
+    const name = picture.slice('/uploads/messages/'.length);
+    for (const cookie of ['', `Cookie: ${await loginAs(t.s, 'cuong')}\r\n`]) {
+      const raw = await new Promise<Buffer>((resolve) => {
+        const socket = net.connect(Number(new URL(baseUrl(t.s)).port), '127.0.0.1');
+        const chunks: Buffer[] = [];
+        socket.on('data', (d: Buffer) => chunks.push(d));
+        socket.on('close', () => resolve(Buffer.concat(chunks)));
+        socket.write(`GET ${prefix}${name} HTTP/1.1\r\nHost: localhost\r\n${cookie}Connection: close\r\n\r\n`);
+      });
+      expect(raw.toString('latin1')).toMatch(/^HTTP\/1\.1 4\d\d/);
+      expect(raw.includes(Buffer.from(PNG).subarray(0, 16))).toBe(false);
+    }
+  });
+
+  it('stays with the two after a block between them, and stays shut to others', async () => {
+    const { body } = await an.image(t.ids.binh, JPEG);
+    const url = `/${body.data.file_path}`;
+    await t.s.store.db.insertInto('blocks').values({ blocker_id: t.ids.binh, blocked_id: t.ids.an, created_at: new Date().toISOString() }).execute();
+    try {
+      // Both still read the conversation, so both still load what it shows.
+      expect((await an.page(t.ids.binh)).body.messages.some((m: { id: number }) => m.id === body.message_id)).toBe(true);
+      expect((await an.get(url)).statusCode).toBe(200);
+      expect((await binh.get(url)).statusCode).toBe(200);
+      expect((await cuong.get(url)).statusCode).toBe(404);
+    } finally {
+      await t.s.store.db.deleteFrom('blocks').where('blocker_id', '=', t.ids.binh).where('blocked_id', '=', t.ids.an).execute();
+    }
+  });
+
+  it('is a missing file for everyone once recalled', async () => {
+    const { body } = await an.image(t.ids.binh, PNG);
+    const url = `/${body.data.file_path}`;
+    await an.recall(body.message_id);
+    for (const c of [an, binh]) expect(seen(await c.get(url))).toEqual(seen(await missing(c)));
+  });
+
+  it('keeps post pictures public', async () => {
+    const made = await an.post('/api/create.php', { kind: 'multipart', parts: [['content', 'ảnh'], ['media[]', JPEG, 'a.jpg', 'image/jpeg']] });
+    const got = await nobody.get(new URL(made.body.media[0]).pathname);
+    expect(got.statusCode).toBe(200);
+    expect(got.headers['content-type']).toBe('image/jpeg');
   });
 });
 
