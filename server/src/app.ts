@@ -20,7 +20,7 @@ import { mediaBaseOf, originAllowed, siteHosts } from './origins';
 import { announced, attachRealtime, userRoom, type RelayModule } from './realtime';
 import { fail } from './reply';
 import { routeModules, relayModules } from './routes';
-import { MESSAGES_FOLDER, mayReadMessageFile } from './message-files';
+import { fileLinkValid, MESSAGES_FOLDER, mayReadMessageFile } from './message-files';
 import { API_CACHE, COMPRESSIBLE_TYPES, PRIVATE_FILE_CACHE, uploadType, webCacheControl } from './serving';
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
@@ -217,8 +217,13 @@ export async function buildApp(config: ServerConfig, opts: { store?: Store; rela
     });
     scope.get(`/uploads/${MESSAGES_FOLDER}/*`, async (req, reply) => {
       const rel = (req.params as Record<string, string | undefined>)['*'] ?? '';
-      const me = await ctx.userIdOf(req);
-      if (me === null || !(await mayReadMessageFile(store.db, me, `uploads/${MESSAGES_FOLDER}/${rel}`))) return reply.callNotFound();
+      const filePath = `uploads/${MESSAGES_FOLDER}/${rel}`;
+      // A signed link (handed to a phone's viewer, which has no session) or a member's session.
+      const key = (req.query as Record<string, unknown>).key;
+      if (!fileLinkValid(config.fileLinkSecret, filePath, key)) {
+        const me = await ctx.userIdOf(req);
+        if (me === null || !(await mayReadMessageFile(store.db, me, filePath))) return reply.callNotFound();
+      }
       return reply.sendFile(rel);
     });
   });

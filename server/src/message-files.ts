@@ -216,6 +216,30 @@ export async function mayReadMessageFile(db: Kysely<DB>, userId: number, filePat
   return row !== undefined;
 }
 
+const linkSignature = (secret: string, filePath: string, expires: number) =>
+  crypto.createHmac('sha256', secret).update(`${filePath}\n${expires}`).digest('base64url');
+
+/** The `key` of a link to the chat file at `filePath` that works until `expiresMs` without a session. */
+export function fileLinkKey(secret: string, filePath: string, expiresMs: number): string {
+  const expires = Math.ceil(expiresMs / 1000);
+  return `${expires}.${linkSignature(secret, filePath, expires)}`;
+}
+
+/** Whether `key` is a link key to `filePath` that has not expired. */
+export function fileLinkValid(secret: string, filePath: string, key: unknown, nowMs: number = Date.now()): boolean {
+  if (typeof key !== 'string') return false;
+  const match = /^(\d{1,12})\.([\w-]{43})$/.exec(key);
+  if (!match) return false;
+  const expires = Number(match[1]);
+  if (expires * 1000 < nowMs) return false;
+  const expected = Buffer.from(linkSignature(secret, filePath, expires));
+  const given = Buffer.from(match[2]);
+  return given.length === expected.length && crypto.timingSafeEqual(given, expected);
+}
+
+/** A site path ("uploads/messages/…/hợp đồng.pdf") as it goes in an address, each segment encoded. */
+export const encodedPath = (filePath: string) => filePath.split('/').map(encodeURIComponent).join('/');
+
 export async function discardUpload(upload: MessageUpload): Promise<void> {
   await fsp.rm(upload.remove, { recursive: true, force: true });
 }

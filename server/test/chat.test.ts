@@ -3,6 +3,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { io as ioClient, type Socket } from 'socket.io-client';
 import { afterAll, beforeAll, describe, each, expect, it } from './t';
+import { fileLinkKey, fileLinkValid } from '../src/message-files';
 import { baseUrl, loginAs, makeServer, userIdOf, type TestServer } from './harness';
 
 // Multipart bodies built the way a browser builds them, parts in the order given.
@@ -577,6 +578,25 @@ describe('documents', () => {
   });
 });
 
+describe('file link keys', () => {
+  const FILE = 'uploads/messages/0f/hợp đồng.pdf';
+  const NOW = 1_800_000_000_000;
+  const key = fileLinkKey('bí mật', FILE, NOW + 60_000);
+  each([
+    ['its own file before it expires', true, 'bí mật', FILE, key, NOW],
+    ['the last second', true, 'bí mật', FILE, key, NOW + 60_000],
+    ['after it expired', false, 'bí mật', FILE, key, NOW + 61_000],
+    ['another file', false, 'bí mật', 'uploads/messages/0f/khac.pdf', key, NOW],
+    ['another secret', false, 'khác', FILE, key, NOW],
+    ['a later expiry with the same signature', false, 'bí mật', FILE, key.replace(/^\d+/, (e) => String(Number(e) + 3600)), NOW],
+    ['a cut signature', false, 'bí mật', FILE, key.slice(0, -1), NOW],
+    ['no key', false, 'bí mật', FILE, undefined, NOW],
+    ['two keys', false, 'bí mật', FILE, [key, key], NOW],
+  ])('%p opens: %p', (_what, valid: boolean, secret: string, file: string, given: unknown, now: number) => {
+    expect(fileLinkValid(secret, file, given, now)).toBe(valid);
+  });
+});
+
 describe('who may load a chat file', () => {
   let t: Session;
   let an: Client;
@@ -669,6 +689,37 @@ describe('who may load a chat file', () => {
     const url = `/${body.data.file_path}`;
     await an.recall(body.message_id);
     for (const c of [an, binh]) expect(seen(await c.get(url))).toEqual(seen(await missing(c)));
+  });
+
+  it('gives the two a link that opens the file without a session for a while, and nobody else one', async () => {
+    const { body: sent } = await an.file(t.ids.binh, TEXT, 'hợp đồng.txt');
+    const link = (c: Client, id: number | string) => c.post('/api/get_file_link.php', { kind: 'form', fields: { message_id: id } });
+    for (const c of [an, binh]) {
+      const { res, body } = await link(c, sent.message_id);
+      expect(res.statusCode).toBe(200);
+      const url = new URL(body.url);
+      expect(url.pathname).toBe(encodeURI(`/${sent.data.file_path}`));
+      expect(url.searchParams.get('key')).toMatch(/^\d+\.[\w-]{43}$/);
+      const got = await nobody.get(url.pathname + url.search);
+      expect(got.statusCode).toBe(200);
+      expect(Buffer.compare(got.rawPayload, Buffer.from(TEXT))).toBe(0);
+      // The key opens that file only.
+      expect(seen(await nobody.get(picture + url.search))).toEqual(seen(await missing(nobody)));
+    }
+    const unknown = await link(an, 99999999);
+    expect(unknown.res.statusCode).toBe(404);
+    const stranger = await link(cuong, sent.message_id);
+    expect([stranger.res.statusCode, stranger.body]).toEqual([unknown.res.statusCode, unknown.body]);
+    const { body: said } = await an.text(t.ids.binh, 'không có tệp');
+    expect((await link(an, said.message_id)).body).toEqual({ status: 'error', message: 'Tin nhắn này không có tệp đính kèm.' });
+  });
+
+  it('gives a seeded picture\'s public address as it is', async () => {
+    const seeded = await t.s.store.db.selectFrom('messages').select(['id', 'sender_id', 'file_path']).where('file_path', 'like', 'site/%').executeTakeFirstOrThrow();
+    const owner = await t.as(seeded.sender_id === t.ids.binh ? 'binh' : seeded.sender_id === t.ids.cuong ? 'cuong' : 'an');
+    const { body } = await owner.post('/api/get_file_link.php', { kind: 'json', body: { message_id: seeded.id } });
+    expect(new URL(body.url).pathname).toBe(`/${seeded.file_path}`);
+    expect((await nobody.get(new URL(body.url).pathname)).statusCode).toBe(200);
   });
 
   it('keeps post pictures public', async () => {

@@ -84,6 +84,7 @@ export const ENDPOINTS: Endpoint[] = [
   },
   { method: 'POST', url: '/api/delete_message.php', body: 'urlencoded', session: true, fields: { message_id: 1 }, ids: { message_id: 'ownersMessage' }, foreign: 'refused' },
   { method: 'GET', url: '/api/get_users.php', body: 'none', session: true, lenient: true },
+  { method: 'POST', url: '/api/get_file_link.php', body: 'urlencoded', session: true, fields: { message_id: 1 }, ids: { message_id: 'ownersMessage' }, foreign: 'refused' },
   // Search and help
   { method: 'POST', url: '/api/search_posts.php', body: 'urlencoded', session: true, fields: { keyword: 'bài', page: 1 } },
   { method: 'POST', url: '/api/feedback.php', body: 'json', session: true, fields: { content: 'Góp ý' } },
