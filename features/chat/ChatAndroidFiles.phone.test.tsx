@@ -53,14 +53,14 @@ describe('chat files on Android', () => {
 
   it('draws a picture from a copy fetched once with the session, and nothing for one it may not have', async () => {
     render();
-    await waitFor(() => expect(sourceOf('message-2-image')).toMatch(/^file:\/\/\/cache\/chat-[0-9a-z]+\.png$/));
-    const local = sourceOf('message-2-image');
+    await waitFor(() => expect(sourceOf('image-of-2')).toMatch(/^file:\/\/\/cache\/chat-[0-9a-z]+\.png$/));
+    const local = sourceOf('image-of-2');
     // The quote of the same picture shows the same copy; the address itself is never handed to the image loader.
     expect([screen.getByLabelText('Ảnh được trích dẫn').props.source].flat()[0]?.uri).toBe(local);
     expect(net.to(PNG).map((r) => [r.url, r.credentials])).toEqual([[`${settings.siteBaseUrl}${PNG}`, 'include']]);
     expect(new TextDecoder().decode(disk.get(local.slice('file:///cache/'.length)) ?? undefined)).toBe('PNG-BYTES');
     await waitFor(() => expect(net.to(GONE)).toHaveLength(1));
-    expect(sourceOf('message-6-image')).toBeNull();
+    expect(sourceOf('image-of-6')).toBeNull();
     expect(disk.size).toBe(1);
   });
 
@@ -68,7 +68,7 @@ describe('chat files on Android', () => {
     net.on('GET', '/api/get_users.php', { status: 'success', users: [{ id: 4, name: 'Dung', username: 'dung', avatar: '' }] });
     net.on('POST', '/api/send_image_message.php', { status: 'success' });
     render();
-    await waitFor(() => expect(sourceOf('message-2-image')).not.toBeNull());
+    await waitFor(() => expect(sourceOf('image-of-2')).not.toBeNull());
     fireEvent(screen.getAllByLabelText('Ảnh từ Bạn')[0], 'longPress', { nativeEvent: { pageY: 50 } });
     fireEvent.press(screen.getByRole('menuitem', { name: '🔁 Chuyển tiếp' }));
     await screen.findByText('Chọn người nhận');
@@ -76,6 +76,6 @@ describe('chat files on Android', () => {
     fireEvent.press(screen.getByRole('checkbox', { name: 'Dung' }));
     fireEvent.press(screen.getByRole('button', { name: '✅ Gửi' }));
     await waitFor(() => expect(alerts.last()).toMatchObject({ title: '✅ Thành công' }));
-    expect(partsOf(net.to('/api/send_image_message.php')[0])).toEqual([['receiver_id', '4'], ['image', 'forward.jpg', 'image/jpeg', sourceOf('message-2-image')]]);
+    expect(partsOf(net.to('/api/send_image_message.php')[0])).toEqual([['receiver_id', '4'], ['image', 'forward.jpg', 'image/jpeg', sourceOf('image-of-2')]]);
   });
 });

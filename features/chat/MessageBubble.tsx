@@ -73,7 +73,7 @@ function MessageBubbleBase({ message: m, partnerAvatar, partnerName, actions }: 
               accessibilityRole="button"
               accessibilityLabel={`Ảnh từ ${who}`}
             >
-              <Image source={image ? { uri: image } : null} style={styles.image} contentFit="cover" testID={`message-${m.id}-image`} />
+              <Image source={image ? { uri: image } : null} style={styles.image} contentFit="cover" testID={`image-of-${m.id}`} />
             </Pressable>
             <Pressable onPress={() => actions.onDownload(m)} accessibilityRole="button" accessibilityLabel="⬇️ Tải ảnh về">
               <Text style={styles.link}>⬇️ Tải ảnh về</Text>
