@@ -1,7 +1,7 @@
 // Native libraries as tests see them, for the phone modules' own code to run against: use inside a
 // jest.mock factory, e.g. jest.mock('expo-file-system', () => require('@/test/nativeMocks').fileSystem()).
 
-/** expo-file-system with the app's documents folder in memory (`__disk`: file name -> bytes). */
+/** expo-file-system with the app's documents and cache folders in memory (`__disk`: file name -> bytes). */
 export function fileSystem() {
   const disk = new Map<string, Uint8Array | null>();
   class File {
@@ -25,7 +25,7 @@ export function fileSystem() {
       disk.set(this.name, bytes);
     }
   }
-  return { File, Paths: { document: { uri: 'file:///docs/' } }, __disk: disk };
+  return { File, Paths: { document: { uri: 'file:///docs/' }, cache: { uri: 'file:///cache/' } }, __disk: disk };
 }
 
 /** expo-media-library/legacy: permission, assets from files, albums by name. */

@@ -19,13 +19,14 @@ jest.mock('socket.io-client', () => ({
 jest.mock('@/platform/imagePicker', () => ({ pickLibraryImages: jest.fn() }));
 jest.mock('@/platform/documentPicker', () => ({ pickDocument: jest.fn() }));
 jest.mock('@/platform/clipboard', () => ({ copyText: jest.fn(async () => {}) }));
-jest.mock('@/platform/urlOpener', () => ({ openUrl: jest.fn(async () => {}) }));
+jest.mock('@/platform/urlOpener', () => ({ openUrl: jest.fn(async () => {}), openerHasSession: false }));
 jest.mock('@/platform/download', () => ({ requestSavePermission: jest.fn(async () => true), saveToDownloads: jest.fn(async () => {}) }));
 
 const { pickLibraryImages } = jest.requireMock('@/platform/imagePicker') as { pickLibraryImages: jest.Mock };
 const { pickDocument } = jest.requireMock('@/platform/documentPicker') as { pickDocument: jest.Mock };
 const { copyText } = jest.requireMock('@/platform/clipboard') as { copyText: jest.Mock };
 const download = jest.requireMock('@/platform/download') as { requestSavePermission: jest.Mock; saveToDownloads: jest.Mock };
+const opener = jest.requireMock('@/platform/urlOpener') as { openUrl: jest.Mock; openerHasSession: boolean };
 
 const ME = { id: 2, name: 'An' };
 const PARTNER = 3;
@@ -482,6 +483,40 @@ describe('private chat', () => {
       fireEvent.press(screen.getAllByRole('button', { name: '⬇️ Tải ảnh về' })[1]);
       await act(async () => {});
       expect(alerts.last()).toMatchObject({ title: '❌ Lỗi', message: 'Không thể tải file. Vui lòng thử lại.' });
+    });
+  });
+
+  describe('opening a file', () => {
+    const file = msg(6, { content: '', file_type: 'file', file_path: 'uploads/messages/x/báo cáo.pdf' });
+    const plain = `${site}/uploads/messages/x/b%C3%A1o%20c%C3%A1o.pdf`;
+    afterEach(() => {
+      opener.openerHasSession = false;
+    });
+
+    async function tapFile() {
+      servePages(net, [[file]]);
+      renderChat('standalone');
+      fireEvent.press(await screen.findByRole('link', { name: '📎 báo cáo.pdf' }));
+      await waitFor(() => expect(opener.openUrl).toHaveBeenCalledTimes(1));
+      return opener.openUrl.mock.calls[0][0];
+    }
+
+    it.each([
+      ['a link of its own', { status: 'success', url: 'https://ozmira.vn/uploads/messages/x/b.pdf?key=1.a' }, 'https://ozmira.vn/uploads/messages/x/b.pdf?key=1.a'],
+      ['a site path', { status: 'success', url: '/uploads/messages/x/b.pdf?key=1.a' }, `${site}/uploads/messages/x/b.pdf?key=1.a`],
+      ['no link (a server without them)', reply({ status: 'error', message: 'Không tìm thấy' }, 404), plain],
+      ['a page', '<html>404</html>', plain],
+      ['a lost connection', reply(new Error('offline')), plain],
+    ])('on a phone asks for a short-lived link first, answered with %s', async (_what, answer, opened) => {
+      net.on('POST', '/api/get_file_link.php', answer as object);
+      expect(await tapFile()).toBe(opened);
+      expect(net.to('/api/get_file_link.php').map((r) => [r.bodyText, r.credentials])).toEqual([['message_id=6', 'include']]);
+    });
+
+    it('in a browser opens the address itself, which the tab loads with the session', async () => {
+      opener.openerHasSession = true;
+      expect(await tapFile()).toBe(plain);
+      expect(net.to('/api/get_file_link.php')).toHaveLength(0);
     });
   });
 

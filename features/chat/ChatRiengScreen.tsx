@@ -23,12 +23,12 @@ import { showAlert } from '@/platform/alert';
 import { copyText } from '@/platform/clipboard';
 import { pickDocument } from '@/platform/documentPicker';
 import { pickLibraryImages } from '@/platform/imagePicker';
-import { openUrl } from '@/platform/urlOpener';
+import { useSessionMedia } from '@/platform/sessionMedia';
 import { getSocket } from '@/services/realtime';
 import { CenteredText } from '@/ui/CenteredText';
 import MediaViewer from '@/ui/MediaViewer';
 import { useColors } from '@/ui/theme';
-import { chosenDocument, downloadAttachment, forwardTo, sendDocument, sendImage, type ChosenDocument } from './attachments';
+import { chosenDocument, downloadAttachment, forwardTo, openAttachment, sendDocument, sendImage, type ChosenDocument } from './attachments';
 import { ForwardPicker } from './ForwardPicker';
 import { type BubbleActions, MessageBubble } from './MessageBubble';
 import { type MenuChoice, MessageMenu } from './MessageMenu';
@@ -166,7 +166,7 @@ function Conversation({ userId, userName = '', userAvatar = '', currentUser, var
       onMenu: (m, pageY) => setMenu({ message: m, top: pageY }),
       onOpenImage: (m) => setViewerAt(Math.max(0, imageRef.current.findIndex((x) => String(x.id) === String(m.id)))),
       onOpenFile: (m) => {
-        openUrl(mediaUrlOf(m.file_path)).catch((e) => log.warn('❌ Không mở được file:', e));
+        openAttachment(m).catch((e) => log.warn('❌ Không mở được file:', e));
       },
       onDownload: (m) => void downloadAttachment(m),
     }),
@@ -331,7 +331,7 @@ function Conversation({ userId, userName = '', userAvatar = '', currentUser, var
     showAlert('✅ Thành công', 'Đã chuyển tiếp tin nhắn.');
   };
 
-  const viewerEntries = useMemo(() => imageMessages.map((m) => mediaUrlOf(m.file_path)), [imageMessages]);
+  const viewerEntries = useSessionMedia(useMemo(() => imageMessages.map((m) => mediaUrlOf(m.file_path)), [imageMessages]));
 
   return (
     <View style={[styles.screen, { backgroundColor: c.background }]} testID="chat-screen">

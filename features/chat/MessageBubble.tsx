@@ -5,6 +5,7 @@ import { avatarUrl, defaults } from '@/core/media';
 import type { MessageRecord } from '@/core/records';
 import { log } from '@/core/log';
 import { countRender } from '@/core/renderCount';
+import { useSessionMedia } from '@/platform/sessionMedia';
 import { fileNameOf, hasQuote, isFile, isImage, mediaUrlOf, stripTags } from './messages';
 
 export type BubbleActions = {
@@ -18,11 +19,19 @@ type Props = { message: MessageRecord; partnerAvatar: string; partnerName: strin
 
 
 const pageYOf = (e: GestureResponderEvent) => e?.nativeEvent?.pageY ?? 0;
+const NONE: string[] = [];
+
+/** A message's picture, loaded with the session (chat files are served with it only). */
+function useShownImage(m: { file_type?: string | null; file_path?: string | null } | null | undefined): string | null {
+  const url = m && isImage(m) ? mediaUrlOf(m.file_path) : null;
+  const [shown] = useSessionMedia(url ? [url] : NONE);
+  return url ? shown || null : null;
+}
 
 function Quote({ m }: { m: MessageRecord }) {
   const q = m.reply_to;
+  const quotedImage = useShownImage(q);
   if (!hasQuote(q)) return null;
-  const quotedImage = isImage(q) ? mediaUrlOf(q.file_path) : null;
   const content = typeof q.content === 'string' ? stripTags(q.content) : '';
   return (
     <View style={styles.quote} testID="quote-box">
@@ -30,7 +39,7 @@ function Quote({ m }: { m: MessageRecord }) {
         {q.avatar ? <Image source={{ uri: avatarUrl(q.avatar) }} style={styles.quoteAvatar} accessibilityLabel={q.name || 'Ẩn danh'} /> : null}
         <Text style={styles.quoteName}>{`↩️ @${q.name || 'Ẩn danh'}`}</Text>
       </View>
-      {quotedImage ? <Image source={{ uri: quotedImage }} style={styles.quoteImage} accessibilityLabel="Ảnh được trích dẫn" /> : null}
+      {isImage(q) ? <Image source={quotedImage ? { uri: quotedImage } : null} style={styles.quoteImage} accessibilityLabel="Ảnh được trích dẫn" /> : null}
       {isFile(q) ? <Text style={styles.quoteText}>{`📎 ${fileNameOf(q.file_path)}`}</Text> : null}
       {content !== '' ? <Text style={styles.quoteText}>{content}</Text> : null}
     </View>
@@ -42,6 +51,7 @@ function MessageBubbleBase({ message: m, partnerAvatar, partnerName, actions }: 
   if (m.reply_to) log.info('↩️ Trích dẫn:', m.reply_to);
   const onLongPress = (e: GestureResponderEvent) => actions.onMenu(m, pageYOf(e));
   const who = m.is_me ? 'Bạn' : partnerName;
+  const image = useShownImage(m);
   return (
     <View style={[styles.row, m.is_me ? styles.rowMe : styles.rowOther]} testID={`message-${m.id}`}>
       {!m.is_me ? (
@@ -63,7 +73,7 @@ function MessageBubbleBase({ message: m, partnerAvatar, partnerName, actions }: 
               accessibilityRole="button"
               accessibilityLabel={`Ảnh từ ${who}`}
             >
-              <Image source={{ uri: mediaUrlOf(m.file_path) }} style={styles.image} contentFit="cover" />
+              <Image source={image ? { uri: image } : null} style={styles.image} contentFit="cover" testID={`image-of-${m.id}`} />
             </Pressable>
             <Pressable onPress={() => actions.onDownload(m)} accessibilityRole="button" accessibilityLabel="⬇️ Tải ảnh về">
               <Text style={styles.link}>⬇️ Tải ảnh về</Text>

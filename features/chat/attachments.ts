@@ -1,9 +1,13 @@
-import { apiUrl, failureText, filePart, multipartTypeHeaders, type Part, postMultipart, postUrlEncoded, readText } from '@/core/api';
+import {
+  apiUrl, failureText, filePart, multipartTypeHeaders, type Part, postMultipart, postUrlEncoded, readJsonText, readText, siteUrl,
+} from '@/core/api';
 import { log } from '@/core/log';
 import type { MessageRecord, PickedMedia } from '@/core/records';
 import { showAlert } from '@/platform/alert';
 import type { PickedDocument } from '@/platform/documentPicker';
 import { requestSavePermission, saveToDownloads } from '@/platform/download';
+import { sessionCopy } from '@/platform/sessionMedia';
+import { openerHasSession, openUrl } from '@/platform/urlOpener';
 import { fileNameOf, isFile, isImage, mediaUrlOf } from './messages';
 
 // Uploads from the composer, forwarding and downloads.
@@ -66,13 +70,18 @@ export async function sendDocument(receiverId: string, doc: ChosenDocument, repl
 export function forwardRequest(m: MessageRecord, receiverId: string): (() => Promise<Response>) | null {
   const replyId = m.reply_to?.id !== undefined && m.reply_to?.id !== null && m.reply_to.id !== '' ? String(m.reply_to.id) : null;
   const head: Part[] = replyId ? [['receiver_id', receiverId], ['reply_to_id', replyId]] : [['receiver_id', receiverId]];
+  // The file's bytes are read with the session (chat files are served only with it).
   if (isImage(m)) {
-    const part = filePart(mediaUrlOf(m.file_path), 'forward.jpg', 'image/jpeg');
-    return () => postMultipart(apiUrl('send_image_message.php'), [...head, ['image', part]], multipartTypeHeaders());
+    return async () => {
+      const part = filePart(await sessionCopy(mediaUrlOf(m.file_path)), 'forward.jpg', 'image/jpeg');
+      return postMultipart(apiUrl('send_image_message.php'), [...head, ['image', part]], multipartTypeHeaders());
+    };
   }
   if (isFile(m)) {
-    const part = filePart(mediaUrlOf(m.file_path), fileNameOf(m.file_path), 'application/octet-stream');
-    return () => postMultipart(apiUrl('send_file_message.php'), [...head, ['file', part]], multipartTypeHeaders());
+    return async () => {
+      const part = filePart(await sessionCopy(mediaUrlOf(m.file_path)), fileNameOf(m.file_path), 'application/octet-stream');
+      return postMultipart(apiUrl('send_file_message.php'), [...head, ['file', part]], multipartTypeHeaders());
+    };
   }
   if (m.content.trim() !== '') {
     return () => postUrlEncoded(apiUrl('send_message.php'), [['receiver_id', receiverId], ['content', m.content]]);
@@ -96,6 +105,19 @@ export async function forwardTo(m: MessageRecord, recipients: readonly string[])
     }
   }
   return true;
+}
+
+/**
+ * Hands a file message's attachment to the system. What opens it on a phone has no session: it gets a
+ * short-lived link from the server when the server offers one, else the plain address.
+ */
+export async function openAttachment(m: MessageRecord): Promise<void> {
+  const url = mediaUrlOf(m.file_path);
+  if (openerHasSession) return openUrl(url);
+  const r = await readJsonText<{ status?: unknown; url?: unknown }>(postUrlEncoded(apiUrl('get_file_link.php'), [['message_id', String(m.id)]]));
+  const link = r.ok && r.data?.status === 'success' && typeof r.data.url === 'string' && r.data.url !== '' ? r.data.url : null;
+  if (!r.ok || !link) log.info('📎 Không có liên kết tạm, mở địa chỉ gốc:', url);
+  return openUrl(link ? (/^https?:\/\//i.test(link) ? link : siteUrl(link)) : url);
 }
 
 /** Saves an image or file message's attachment. */

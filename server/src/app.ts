@@ -6,6 +6,7 @@ import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 import fs from 'node:fs';
+import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import path from 'node:path';
 import zlib from 'node:zlib';
@@ -19,17 +20,10 @@ import { mediaBaseOf, originAllowed, siteHosts } from './origins';
 import { announced, attachRealtime, userRoom, type RelayModule } from './realtime';
 import { fail } from './reply';
 import { routeModules, relayModules } from './routes';
-import { API_CACHE, COMPRESSIBLE_TYPES, webCacheControl } from './serving';
+import { fileLinkValid, MESSAGES_FOLDER, mayReadMessageFile } from './message-files';
+import { API_CACHE, COMPRESSIBLE_TYPES, PRIVATE_FILE_CACHE, uploadType, webCacheControl } from './serving';
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
-
-/** Types that /uploads/ files are served with, by extension. */
-const UPLOAD_TYPES: Record<string, string> = {
-  '.jpg': 'image/jpeg', '.jpeg': 'image/jpeg', '.png': 'image/png', '.gif': 'image/gif', '.webp': 'image/webp',
-  '.heic': 'image/heic', '.heif': 'image/heif', '.mp4': 'video/mp4', '.mov': 'video/quicktime', '.webm': 'video/webm',
-  '.mp3': 'audio/mpeg', '.m4a': 'audio/mp4', '.aac': 'audio/aac', '.wav': 'audio/wav', '.ogg': 'audio/ogg',
-  '.pdf': 'application/pdf',
-};
 
 export type Built = {
   app: FastifyInstance; ctx: Ctx; store: Store; io: () => IoServer | null;
@@ -56,6 +50,23 @@ function clientErrorReply(err: { code?: string }, socket: Duplex) {
     socket.write(`HTTP/1.1 ${status}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`);
   }
   socket.destroy();
+}
+
+/** How long a connection answered before its request body arrived still takes that body, in milliseconds. */
+const LINGER_MS = 1000;
+
+/**
+ * Ends a connection once its reply is out, the way Node closes a "Connection: close" one, but reading
+ * and dropping what the client still sends for a moment first: a socket closed with unread bytes is
+ * reset, and the reset can cost the client the reply it has not read yet.
+ */
+function closeAfterReply(socket: Socket) {
+  socket.destroySoon = () => {
+    if (socket.writable) socket.end();
+    const close = () => socket.destroy();
+    socket.once('end', close);
+    setTimeout(close, LINGER_MS).unref();
+  };
 }
 
 /** The whole server: API, media, site images, realtime and the web app on one port. */
@@ -106,6 +117,16 @@ export async function buildApp(config: ServerConfig, opts: { store?: Store; rela
     if (!originAllowed(req.headers.origin, req.host, config)) {
       return reply.code(403).type('application/json').send(fail('Nguồn gọi không được phép'));
     }
+  });
+  // A reply sent before its request's body arrived (a spent limit, no session, a refused origin) ends the
+  // connection, or the client's unsent body would hold it open until the request time-out.
+  app.addHook('onSend', (req, reply, payload, done) => {
+    const raw = req.raw;
+    if (raw.complete === false && (raw.headers['content-length'] !== undefined || raw.headers['transfer-encoding'] !== undefined)) {
+      reply.header('connection', 'close');
+      closeAfterReply(raw.socket);
+    }
+    done(null, payload);
   });
   // A refused request keeps no file, so it spends none of the user's upload quota.
   app.addHook('onResponse', async (req, reply) => {
@@ -177,14 +198,45 @@ export async function buildApp(config: ServerConfig, opts: { store?: Store; rela
   // Media and site images; no client-given name ever reaches the file system beyond these roots.
   // Uploads go out as the media type of their extension, anything else as plain bytes, never sniffed,
   // so no stored file can run as a page or script of this site.
+  // Chat attachments go only to the two people of a conversation that shows them; to anyone else, signed
+  // in or not, they are missing files.
+  const messageFiles = path.join(config.uploadDir, MESSAGES_FOLDER);
+  fs.mkdirSync(messageFiles, { recursive: true });
+  await app.register(async (scope) => {
+    await scope.register(fastifyStatic, {
+      root: messageFiles,
+      serve: false,
+      index: false,
+      dotfiles: 'deny',
+      cacheControl: false,
+      setHeaders: (reply, file) => {
+        reply.header('content-type', uploadType(file));
+        reply.header('x-content-type-options', 'nosniff');
+        reply.header('cache-control', PRIVATE_FILE_CACHE);
+      },
+    });
+    scope.get(`/uploads/${MESSAGES_FOLDER}/*`, async (req, reply) => {
+      const rel = (req.params as Record<string, string | undefined>)['*'] ?? '';
+      const filePath = `uploads/${MESSAGES_FOLDER}/${rel}`;
+      // A signed link (handed to a phone's viewer, which has no session) or a member's session.
+      const key = (req.query as Record<string, unknown>).key;
+      if (!fileLinkValid(config.fileLinkSecret, filePath, key)) {
+        const me = await ctx.userIdOf(req);
+        if (me === null || !(await mayReadMessageFile(store.db, me, filePath))) return reply.callNotFound();
+      }
+      return reply.sendFile(rel);
+    });
+  });
   await app.register(fastifyStatic, {
     root: config.uploadDir,
     prefix: '/uploads/',
     decorateReply: false,
     index: false,
     dotfiles: 'deny',
+    // Chat attachments only through the route above, whatever the spelling of the path.
+    allowedPath: (pathname) => pathname.split('/')[1] !== MESSAGES_FOLDER,
     setHeaders: (reply, file) => {
-      reply.header('content-type', UPLOAD_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream');
+      reply.header('content-type', uploadType(file));
       reply.header('x-content-type-options', 'nosniff');
     },
   });

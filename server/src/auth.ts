@@ -71,12 +71,16 @@ export async function sessionUserId(db: Kysely<DB>, sid: string | undefined): Pr
   return row.user_id;
 }
 
-export function setSessionCookie(req: FastifyRequest, reply: FastifyReply, sid: string) {
+/**
+ * The session cookie goes only over HTTPS when the site is public over HTTPS, or when the request came
+ * so (directly, or through a configured proxy that says so).
+ */
+export function setSessionCookie(req: FastifyRequest, reply: FastifyReply, sid: string, publicUrl: string) {
   reply.setCookie(SESSION_COOKIE, sid, {
     path: '/',
     httpOnly: true,
     sameSite: 'lax',
-    secure: req.protocol === 'https',
+    secure: req.protocol === 'https' || /^https:\/\//i.test(publicUrl),
     maxAge: SESSION_DAYS * 86400,
   });
 }

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import path from 'node:path';
 
 const root = path.resolve(__dirname, '..', '..');
@@ -64,8 +65,14 @@ export type ServerConfig = {
   trustProxy: string[];
   /** Origins besides the site's own that browsers may call from. */
   allowedOrigins: string[];
-  /** The site's public address ("https://ozmira.vn"), or "" to answer with the address the request came to. */
+  /** The site's public address ("https://ozmira.vn"), or "" to answer with the address the request came to; https marks the session cookie Secure. */
   publicUrl: string;
+  /**
+   * Links to a chat file that work without the session (for a phone's system viewer): the key that signs
+   * them (random at each start unless set; set one key for several processes) and how long one lasts.
+   */
+  fileLinkSecret: string;
+  fileLinkTtlMs: number;
   /** Compressed replies: smallest body compressed, in bytes; brotli quality (0–11) and gzip level (1–9) per request. */
   compressThreshold: number;
   brotliQuality: number;
@@ -175,6 +182,8 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     trustProxy: list(env.OZMIRA_TRUST_PROXY),
     allowedOrigins: [...list(env.OZMIRA_ALLOWED_ORIGINS), ...(env.OZMIRA_DEV === '1' ? DEV_ORIGINS : [])].map((o) => o.replace(/\/+$/, '')),
     publicUrl: (env.OZMIRA_PUBLIC_URL ?? '').trim().replace(/\/+$/, ''),
+    fileLinkSecret: env.OZMIRA_FILE_LINK_SECRET || crypto.randomBytes(32).toString('hex'),
+    fileLinkTtlMs: positive(env.OZMIRA_FILE_LINK_TTL_MS, 10 * 60_000),
     compressThreshold: positive(env.OZMIRA_COMPRESS_THRESHOLD, 1024),
     // Compressed per request: quality 11 costs ~200 ms on a feed page, 4 under 1 ms for about 30% more bytes.
     brotliQuality: inRange(env.OZMIRA_BROTLI_QUALITY, 0, 11, 4),

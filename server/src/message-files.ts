@@ -3,6 +3,8 @@ import crypto from 'node:crypto';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
+import type { Kysely } from 'kysely';
+import type { DB } from './db';
 import type { UploadBudget } from './limits';
 import { drain, fieldValue, shownName, sniffMedia, SNIFF_BYTES, type FormLimits } from './uploads';
 
@@ -201,6 +203,42 @@ export async function readMessageForm(req: FastifyRequest, opts: FormOptions): P
   }
   return { ok: true, form: { fields, upload, uploadRefusal } };
 }
+
+/** Whether `userId` sent or received a message that shows the chat file at `filePath` (its site path). */
+export async function mayReadMessageFile(db: Kysely<DB>, userId: number, filePath: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('messages')
+    .select('id')
+    .where('file_path', '=', filePath)
+    .where((eb) => eb.or([eb('sender_id', '=', userId), eb('receiver_id', '=', userId)]))
+    .limit(1)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+const linkSignature = (secret: string, filePath: string, expires: number) =>
+  crypto.createHmac('sha256', secret).update(`${filePath}\n${expires}`).digest('base64url');
+
+/** The `key` of a link to the chat file at `filePath` that works until `expiresMs` without a session. */
+export function fileLinkKey(secret: string, filePath: string, expiresMs: number): string {
+  const expires = Math.ceil(expiresMs / 1000);
+  return `${expires}.${linkSignature(secret, filePath, expires)}`;
+}
+
+/** Whether `key` is a link key to `filePath` that has not expired. */
+export function fileLinkValid(secret: string, filePath: string, key: unknown, nowMs: number = Date.now()): boolean {
+  if (typeof key !== 'string') return false;
+  const match = /^(\d{1,12})\.([\w-]{43})$/.exec(key);
+  if (!match) return false;
+  const expires = Number(match[1]);
+  if (expires * 1000 < nowMs) return false;
+  const expected = Buffer.from(linkSignature(secret, filePath, expires));
+  const given = Buffer.from(match[2]);
+  return given.length === expected.length && crypto.timingSafeEqual(given, expected);
+}
+
+/** A site path ("uploads/messages/…/hợp đồng.pdf") as it goes in an address, each segment encoded. */
+export const encodedPath = (filePath: string) => filePath.split('/').map(encodeURIComponent).join('/');
 
 export async function discardUpload(upload: MessageUpload): Promise<void> {
   await fsp.rm(upload.remove, { recursive: true, force: true });

@@ -48,6 +48,17 @@ export function originAllowed(origin: string | undefined, host: string | undefin
   return config.allowedOrigins.some((a) => originOf(a) === o);
 }
 
+/**
+ * Whether a browser sent the request for a page of another site: `Sec-Fetch-Site` says so and no allowed
+ * Origin (a configured app origin) vouches for it. Phones send neither header; a typed address says "none".
+ */
+export function fromAnotherSite(req: Pick<FastifyRequest, 'headers' | 'host'>, config: Origins): boolean {
+  const site = req.headers['sec-fetch-site'];
+  if (site === undefined || site === 'same-origin' || site === 'none') return false;
+  const origin = req.headers.origin;
+  return origin === undefined || !originAllowed(origin, req.host, config);
+}
+
 /** The host name of a Host header ("[::1]:8080" → "::1"), lower case. */
 function hostName(host: string): string {
   const h = host.trim().toLowerCase();

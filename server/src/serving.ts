@@ -22,6 +22,21 @@ export const REVALIDATE = 'no-cache';
  */
 export const API_CACHE = 'private, no-cache';
 
+/** Chat attachments: kept by the browser alone, and checked with the server (and its access rule) before each use. */
+export const PRIVATE_FILE_CACHE = 'private, no-cache';
+
+/** Types that /uploads/ files are served with, by extension; anything else goes out as plain bytes. */
+const UPLOAD_TYPES: Record<string, string> = {
+  '.jpg': 'image/jpeg', '.jpeg': 'image/jpeg', '.png': 'image/png', '.gif': 'image/gif', '.webp': 'image/webp',
+  '.heic': 'image/heic', '.heif': 'image/heif', '.mp4': 'video/mp4', '.mov': 'video/quicktime', '.webm': 'video/webm',
+  '.mp3': 'audio/mpeg', '.m4a': 'audio/mp4', '.aac': 'audio/aac', '.wav': 'audio/wav', '.ogg': 'audio/ogg',
+  '.pdf': 'application/pdf',
+};
+
+export function uploadType(file: string): string {
+  return UPLOAD_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+}
+
 const ENCODED = /\.(?:br|gz)$/;
 /** A name carrying a content hash: "entry-0f3a….js", "Ionicons.b4eb097d35f44ed943676fd56f6bdc51.ttf". */
 const HASHED_NAME = /[.-][0-9a-f]{16,}\.[a-z0-9]+$/i;

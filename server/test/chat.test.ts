@@ -1,7 +1,9 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { io as ioClient, type Socket } from 'socket.io-client';
 import { afterAll, beforeAll, describe, each, expect, it } from './t';
+import { fileLinkKey, fileLinkValid } from '../src/message-files';
 import { baseUrl, loginAs, makeServer, userIdOf, type TestServer } from './harness';
 
 // Multipart bodies built the way a browser builds them, parts in the order given.
@@ -82,6 +84,11 @@ class Client {
 
   recall(id: number | string) {
     return this.post('/api/delete_message.php', { kind: 'form', fields: { message_id: id } });
+  }
+
+  /** A GET (or HEAD) with this client's session: a chat file, as the app loads it. */
+  get(url: string, headers: Record<string, string> = {}, method: 'GET' | 'HEAD' = 'GET') {
+    return this.s.app.inject({ method, url, headers: this.cookie ? { ...headers, cookie: this.cookie } : headers });
   }
 
   async users() {
@@ -335,10 +342,12 @@ describe('who may read, answer and recall', () => {
     const { body: sent } = await an.text(t.ids.binh, 'Sẽ thu hồi');
     const { body: answer } = await binh.text(t.ids.an, 'Trả lời tin sẽ thu hồi', sent.message_id);
     expect(answer.data.reply_to.id).toBe(sent.message_id);
+    // Another user's message, the partner's or a stranger's, is answered exactly as a missing one.
+    const missing = await binh.recall(999999);
+    expect(missing.res.statusCode).toBe(404);
     for (const other of [binh, cuong]) {
       const { res, body } = await other.recall(sent.message_id);
-      expect(res.statusCode).toBe(403);
-      expect(body).toEqual({ status: 'error', message: 'Bạn chỉ có thể thu hồi tin nhắn của chính mình.' });
+      expect([res.statusCode, body]).toEqual([missing.res.statusCode, missing.body]);
     }
     expect((await an.page(t.ids.binh)).body.messages.some((m: { id: number }) => m.id === sent.message_id)).toBe(true);
     const { res, body } = await an.recall(String(sent.message_id));
@@ -454,7 +463,7 @@ describe('pictures', () => {
     expect(res.statusCode).toBe(200);
     expect(body.data).toMatchObject({ content: '', file_type: 'image', reply_to: null });
     expect(body.data.file_path).toMatch(/^uploads\/messages\/[0-9a-f]{32}\.png$/);
-    const got = await t.s.app.inject({ method: 'GET', url: `/${body.data.file_path}` });
+    const got = await an.get(`/${body.data.file_path}`);
     expect(got.headers['content-type']).toBe('image/png');
     expect(Buffer.compare(got.rawPayload, Buffer.from(PNG))).toBe(0);
   });
@@ -533,7 +542,7 @@ describe('documents', () => {
     const file = path.resolve(onDisk(t.s, body.data.file_path));
     expect(path.dirname(path.dirname(file))).toBe(root);
     expect(Buffer.compare(fs.readFileSync(file), Buffer.from(TEXT))).toBe(0);
-    const got = await t.s.app.inject({ method: 'GET', url: encodeURI(`/${body.data.file_path}`) });
+    const got = await an.get(encodeURI(`/${body.data.file_path}`));
     expect(got.statusCode).toBe(200);
     expect(Buffer.compare(got.rawPayload, Buffer.from(TEXT))).toBe(0);
   });
@@ -547,7 +556,7 @@ describe('documents', () => {
 
   it('serves an uploaded .html file as plain bytes with nosniff', async () => {
     const { body } = await an.file(t.ids.binh, HTML, 'trang.html', [], 'text/html');
-    const got = await t.s.app.inject({ method: 'GET', url: `/${body.data.file_path}` });
+    const got = await an.get(`/${body.data.file_path}`);
     expect(got.statusCode).toBe(200);
     expect(got.headers['content-type']).toBe('application/octet-stream');
     expect(got.headers['x-content-type-options']).toBe('nosniff');
@@ -566,6 +575,158 @@ describe('documents', () => {
     const { res, body } = await an.post('/api/send_file_message.php', { kind: 'multipart', parts: [['receiver_id', String(t.ids.binh)]] });
     expect(res.statusCode).toBe(400);
     expect(body).toEqual({ status: 'error', message: 'Vui lòng chọn tệp để gửi.' });
+  });
+});
+
+describe('file link keys', () => {
+  const FILE = 'uploads/messages/0f/hợp đồng.pdf';
+  const NOW = 1_800_000_000_000;
+  const key = fileLinkKey('bí mật', FILE, NOW + 60_000);
+  each([
+    ['its own file before it expires', true, 'bí mật', FILE, key, NOW],
+    ['the last second', true, 'bí mật', FILE, key, NOW + 60_000],
+    ['after it expired', false, 'bí mật', FILE, key, NOW + 61_000],
+    ['another file', false, 'bí mật', 'uploads/messages/0f/khac.pdf', key, NOW],
+    ['another secret', false, 'khác', FILE, key, NOW],
+    ['a later expiry with the same signature', false, 'bí mật', FILE, key.replace(/^\d+/, (e) => String(Number(e) + 3600)), NOW],
+    ['a cut signature', false, 'bí mật', FILE, key.slice(0, -1), NOW],
+    ['no key', false, 'bí mật', FILE, undefined, NOW],
+    ['two keys', false, 'bí mật', FILE, [key, key], NOW],
+  ])('%p opens: %p', (_what, valid: boolean, secret: string, file: string, given: unknown, now: number) => {
+    expect(fileLinkValid(secret, file, given, now)).toBe(valid);
+  });
+});
+
+describe('who may load a chat file', () => {
+  let t: Session;
+  let an: Client;
+  let binh: Client;
+  let cuong: Client;
+  let nobody: Client;
+  let picture: string;
+  let document: string;
+  beforeAll(async () => {
+    t = await session(undefined, true);
+    an = await t.as('an');
+    binh = await t.as('binh');
+    cuong = await t.as('cuong');
+    nobody = new Client(t.s, null);
+    picture = `/${(await an.image(t.ids.binh, PNG)).body.data.file_path}`;
+    document = encodeURI(`/${(await an.file(t.ids.binh, TEXT, 'hợp đồng.txt')).body.data.file_path}`);
+  });
+  afterAll(() => t.s.close());
+
+  /** What a file that never existed answers. */
+  const missing = async (c: Client) => c.get(`/uploads/messages/${'0'.repeat(32)}.png`);
+  const seen = (r: { statusCode: number; headers: Record<string, unknown>; body: string }) =>
+    ({ status: r.statusCode, type: r.headers['content-type'], body: r.body });
+
+  each([
+    ['the sender', 'an', true],
+    ['the receiver', 'binh', true],
+    ['a third user', 'cuong', false],
+    ['no session', null, false],
+    ['a session that does not exist', 'made-up', false],
+  ])('%p gets the picture and the document: %p', async (_who, who: string | null, allowed: boolean) => {
+    const c = who === null ? nobody : who === 'made-up' ? new Client(t.s, 'ozmira_sid=abc') : await t.as(who);
+    for (const [url, bytes, type] of [[picture, PNG, 'image/png'], [document, TEXT, 'application/octet-stream']] as const) {
+      const got = await c.get(url);
+      if (allowed) {
+        expect(got.statusCode).toBe(200);
+        expect(Buffer.compare(got.rawPayload, Buffer.from(bytes))).toBe(0);
+        expect(got.headers).toMatchObject({ 'content-type': type, 'x-content-type-options': 'nosniff', 'cache-control': 'private, no-cache' });
+      } else {
+        expect(seen(got)).toEqual(seen(await missing(c)));
+        expect(got.statusCode).toBe(404);
+        expect((await c.get(url, {}, 'HEAD')).statusCode).toBe(404);
+      }
+    }
+  });
+
+  it('answers a revalidation only to a member', async () => {
+    const first = await an.get(picture);
+    const etag = String(first.headers.etag);
+    expect((await binh.get(picture, { 'if-none-match': etag })).statusCode).toBe(304);
+    expect(seen(await cuong.get(picture, { 'if-none-match': etag }))).toEqual(seen(await missing(cuong)));
+  });
+
+  each([
+    ['/uploads//messages/'], ['/uploads/./messages/'], ['/uploads/posts/../messages/'], ['/uploads/posts/%2e%2e/messages/'],
+    ['/uploads/%6d%65ssages/'], ['/uploads/messages/./'], ['/uploads/messages//'],
+  ])('gives nothing through the spelling %p', async (prefix: string) => {
+    // Sent as written, over a socket: a URL parser on the client would tidy the path first.
+    const name = picture.slice('/uploads/messages/'.length);
+    for (const cookie of ['', `Cookie: ${await loginAs(t.s, 'cuong')}\r\n`]) {
+      const raw = await new Promise<Buffer>((resolve) => {
+        const socket = net.connect(Number(new URL(baseUrl(t.s)).port), '127.0.0.1');
+        const chunks: Buffer[] = [];
+        socket.on('data', (d: Buffer) => chunks.push(d));
+        socket.on('close', () => resolve(Buffer.concat(chunks)));
+        socket.write(`GET ${prefix}${name} HTTP/1.1\r\nHost: localhost\r\n${cookie}Connection: close\r\n\r\n`);
+      });
+      expect(raw.toString('latin1')).toMatch(/^HTTP\/1\.1 4\d\d/);
+      expect(raw.includes(Buffer.from(PNG).subarray(0, 16))).toBe(false);
+    }
+  });
+
+  it('stays with the two after a block between them, and stays shut to others', async () => {
+    const { body } = await an.image(t.ids.binh, JPEG);
+    const url = `/${body.data.file_path}`;
+    await t.s.store.db.insertInto('blocks').values({ blocker_id: t.ids.binh, blocked_id: t.ids.an, created_at: new Date().toISOString() }).execute();
+    try {
+      // Both still read the conversation, so both still load what it shows.
+      expect((await an.page(t.ids.binh)).body.messages.some((m: { id: number }) => m.id === body.message_id)).toBe(true);
+      expect((await an.get(url)).statusCode).toBe(200);
+      expect((await binh.get(url)).statusCode).toBe(200);
+      expect((await cuong.get(url)).statusCode).toBe(404);
+    } finally {
+      await t.s.store.db.deleteFrom('blocks').where('blocker_id', '=', t.ids.binh).where('blocked_id', '=', t.ids.an).execute();
+    }
+  });
+
+  it('is a missing file for everyone once recalled', async () => {
+    const { body } = await an.image(t.ids.binh, PNG);
+    const url = `/${body.data.file_path}`;
+    await an.recall(body.message_id);
+    for (const c of [an, binh]) expect(seen(await c.get(url))).toEqual(seen(await missing(c)));
+  });
+
+  it('gives the two a link that opens the file without a session for a while, and nobody else one', async () => {
+    const { body: sent } = await an.file(t.ids.binh, TEXT, 'hợp đồng.txt');
+    const link = (c: Client, id: number | string) => c.post('/api/get_file_link.php', { kind: 'form', fields: { message_id: id } });
+    for (const c of [an, binh]) {
+      const { res, body } = await link(c, sent.message_id);
+      expect(res.statusCode).toBe(200);
+      const url = new URL(body.url);
+      expect(url.pathname).toBe(encodeURI(`/${sent.data.file_path}`));
+      expect(url.searchParams.get('key')).toMatch(/^\d+\.[\w-]{43}$/);
+      const got = await nobody.get(url.pathname + url.search);
+      expect(got.statusCode).toBe(200);
+      expect(Buffer.compare(got.rawPayload, Buffer.from(TEXT))).toBe(0);
+      // The key opens that file only.
+      expect(seen(await nobody.get(picture + url.search))).toEqual(seen(await missing(nobody)));
+    }
+    const unknown = await link(an, 99999999);
+    expect(unknown.res.statusCode).toBe(404);
+    const stranger = await link(cuong, sent.message_id);
+    expect([stranger.res.statusCode, stranger.body]).toEqual([unknown.res.statusCode, unknown.body]);
+    const { body: said } = await an.text(t.ids.binh, 'không có tệp');
+    expect((await link(an, said.message_id)).body).toEqual({ status: 'error', message: 'Tin nhắn này không có tệp đính kèm.' });
+  });
+
+  it('gives a seeded picture\'s public address as it is', async () => {
+    const seeded = await t.s.store.db.selectFrom('messages').select(['id', 'sender_id', 'file_path']).where('file_path', 'like', 'site/%').executeTakeFirstOrThrow();
+    const owner = await t.as(seeded.sender_id === t.ids.binh ? 'binh' : seeded.sender_id === t.ids.cuong ? 'cuong' : 'an');
+    const { body } = await owner.post('/api/get_file_link.php', { kind: 'json', body: { message_id: seeded.id } });
+    expect(new URL(body.url).pathname).toBe(`/${seeded.file_path}`);
+    expect((await nobody.get(new URL(body.url).pathname)).statusCode).toBe(200);
+  });
+
+  it('keeps post pictures public', async () => {
+    const made = await an.post('/api/create.php', { kind: 'multipart', parts: [['content', 'ảnh'], ['media[]', JPEG, 'a.jpg', 'image/jpeg']] });
+    const got = await nobody.get(new URL(made.body.media[0]).pathname);
+    expect(got.statusCode).toBe(200);
+    expect(got.headers['content-type']).toBe('image/jpeg');
   });
 });
 

@@ -84,6 +84,7 @@ export const ENDPOINTS: Endpoint[] = [
   },
   { method: 'POST', url: '/api/delete_message.php', body: 'urlencoded', session: true, fields: { message_id: 1 }, ids: { message_id: 'ownersMessage' }, foreign: 'refused' },
   { method: 'GET', url: '/api/get_users.php', body: 'none', session: true, lenient: true },
+  { method: 'POST', url: '/api/get_file_link.php', body: 'urlencoded', session: true, fields: { message_id: 1 }, ids: { message_id: 'ownersMessage' }, foreign: 'refused' },
   // Search and help
   { method: 'POST', url: '/api/search_posts.php', body: 'urlencoded', session: true, fields: { keyword: 'bài', page: 1 } },
   { method: 'POST', url: '/api/feedback.php', body: 'json', session: true, fields: { content: 'Góp ý' } },
@@ -111,7 +112,8 @@ export const ENDPOINTS: Endpoint[] = [
   // QR pictures
   { method: 'GET', url: '/v1/create-qr-code/', body: 'none', session: false, fields: { size: '200x200', data: 'ozmira' }, kind: 'file' },
   { method: 'GET', url: '/v1/create-qr-code', body: 'none', session: false, fields: { size: '200x200', data: 'ozmira' }, kind: 'file' },
-  // Media and site images
+  // Media and site images; chat files answer anyone but the two people of their conversation as missing files.
+  { method: 'GET', url: '/uploads/messages/*', body: 'none', session: false, lenient: true, kind: 'file' },
   ...['/uploads/*', '/site/*', '/uploads/posts/site/*'].map((url): Endpoint => ({ method: 'GET', url, body: 'none', session: false, lenient: true, kind: 'file' })),
   ...['/images/home.png', '/default-avatar.png', '/default-image.png', '/uploads/avatar/default.png', '/uploads/avatar/avatar_default.jpg', '/images/placeholder-avatar.png'].map(
     (url): Endpoint => ({ method: 'GET', url, body: 'none', session: false, lenient: true, kind: 'file' }),

@@ -64,6 +64,89 @@ describe('slow clients', () => {
   });
 });
 
+describe('answers sent before the body', () => {
+  let s: TestServer;
+  let port: number;
+  beforeAll(async () => {
+    s = await makeServer({ listen: true, env: { OZMIRA_LOGIN_ADDRESS_RATE_MAX: '1' } });
+    port = Number(new URL(baseUrl(s)).port);
+    // The one log-in this address may make this minute.
+    await fetch(`${baseUrl(s)}/api/login.php`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
+  });
+  afterAll(() => s.close());
+
+  type Outcome = { head: string; body: unknown; answeredAt: number; closedAt: number };
+  const LENGTH = 5_000_000;
+
+  /** Sends `head` and a few body bytes, then nothing (or keeps sending, with `flood`), and waits for the close. */
+  const early = (head: string, flood = false) =>
+    new Promise<Outcome>((resolve, reject) => {
+      const socket = net.connect(port, '127.0.0.1');
+      let got = '';
+      let answeredAt = 0;
+      let timer: NodeJS.Timeout | undefined;
+      socket.on('connect', () => {
+        socket.write(`${head}\r\n\r\n--xx\r\n`);
+        // At most the announced length: more would be another request.
+        let left = LENGTH - 6;
+        if (flood) {
+          timer = setInterval(() => {
+            const n = Math.min(left, 64 * 1024);
+            if (n > 0 && !socket.destroyed) socket.write(Buffer.alloc(n, 120));
+            left -= n;
+          }, 5);
+        }
+      });
+      socket.on('data', (d) => {
+        got += d.toString('utf8');
+        answeredAt ||= Date.now();
+      });
+      socket.on('error', () => undefined);
+      socket.on('close', () => {
+        clearInterval(timer);
+        const split = got.indexOf('\r\n\r\n');
+        try {
+          resolve({ head: got.slice(0, split), body: JSON.parse(got.slice(split + 4)), answeredAt, closedAt: Date.now() });
+        } catch (e) {
+          reject(new Error(`no whole reply before the close: ${JSON.stringify(got)} (${String(e)})`));
+        }
+      });
+      setTimeout(() => socket.destroy(), 10_000).unref();
+    });
+
+  const UPLOAD = `POST /api/send_image_message.php HTTP/1.1\r\nHost: localhost\r\nContent-Type: multipart/form-data; boundary=xx\r\nContent-Length: ${LENGTH}`;
+  const LOGIN = `POST /api/login.php HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\nContent-Length: ${LENGTH}`;
+
+  it('closes 50 connections answered early (no session, a spent limit) within a second of the answer', async () => {
+    const outcomes = await Promise.all(Array.from({ length: 50 }, (_, i) => early(i % 2 ? UPLOAD : LOGIN)));
+    for (const [i, o] of outcomes.entries()) {
+      expect(o.head).toMatch(i % 2 ? /^HTTP\/1\.1 401/ : /^HTTP\/1\.1 429/);
+      expect(o.head).toMatch(/\r\nconnection: close/i);
+      expect(o.body).toMatchObject({ status: 'error', message: expect.any(String) });
+      expect(o.closedAt - o.answeredAt).toBeLessThan(1500);
+    }
+  });
+
+  it('still delivers the whole answer to a client that goes on sending its body', async () => {
+    const o = await early(UPLOAD, true);
+    expect(o.head).toMatch(/^HTTP\/1\.1 401/);
+    expect(o.closedAt - o.answeredAt).toBeLessThan(1500);
+  });
+
+  it('keeps a connection open after a request that arrived whole', async () => {
+    const socket = net.connect(port, '127.0.0.1');
+    let closed = false;
+    socket.on('close', () => (closed = true));
+    socket.on('error', () => undefined);
+    const answered = new Promise((resolve) => socket.once('data', resolve));
+    socket.write('POST /api/get_user.php HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\nContent-Length: 2\r\n\r\n{}');
+    expect(String(await answered)).toMatch(/^HTTP\/1\.1 401[^]*connection: keep-alive/i);
+    await new Promise((r) => setTimeout(r, 1500));
+    expect(closed).toBe(false);
+    socket.destroy();
+  });
+});
+
 describe('malformed requests', () => {
   let s: TestServer;
   let port: number;
@@ -146,6 +229,26 @@ describe('log-in limits', () => {
         payload: { username: 'an', password: PASSWORD },
       });
       expect(/; Secure/i.test(String(res.headers['set-cookie']))).toBe(believed);
+    } finally {
+      await s.close();
+    }
+  });
+
+  // A TLS proxy that says nothing of the protocol, or that is not configured as trusted.
+  each([
+    ['an https public address', true, { OZMIRA_PUBLIC_URL: 'https://ozmira.vn' }, {}],
+    ['an https public address, an untrusted proxy saying http', true, { OZMIRA_PUBLIC_URL: 'https://ozmira.vn' }, { 'x-forwarded-proto': 'http' }],
+    ['an http public address', false, { OZMIRA_PUBLIC_URL: 'http://192.168.1.20:8080' }, {}],
+    ['a trusted proxy saying http', false, { OZMIRA_TRUST_PROXY: '127.0.0.1' }, { 'x-forwarded-proto': 'http' }],
+  ])('with %p the session cookie is Secure: %p', async (_what, secure, env, headers) => {
+    const s = await makeServer({ env: env as Record<string, string> });
+    try {
+      const res = await s.app.inject({
+        method: 'POST', url: '/api/login.php', remoteAddress: '127.0.0.1', headers: headers as Record<string, string>,
+        payload: { username: 'an', password: PASSWORD },
+      });
+      expect(res.json()).toMatchObject({ status: 'success' });
+      expect(/; Secure/i.test(String(res.headers['set-cookie']))).toBe(secure);
     } finally {
       await s.close();
     }

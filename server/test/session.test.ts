@@ -101,6 +101,38 @@ describe('login, session and logout', () => {
   });
 });
 
+describe('clearing the session from a page', () => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await makeServer({ env: { OZMIRA_ALLOWED_ORIGINS: 'http://app.example.vn' } });
+  });
+  afterAll(() => s.close());
+
+  const signedIn = async (cookie: string) =>
+    (await s.app.inject({ method: 'GET', url: '/api/get_user.php', headers: { cookie } })).json().status === 'success';
+
+  each([
+    ['a phone (no browser headers)', true, {}],
+    ['the site\'s own page', true, { 'sec-fetch-site': 'same-origin' }],
+    ['an address typed by the user', true, { 'sec-fetch-site': 'none' }],
+    ['the configured app origin', true, { 'sec-fetch-site': 'cross-site', origin: 'http://app.example.vn' }],
+    ['a link on another site', false, { 'sec-fetch-site': 'cross-site' }],
+    ['a link on a neighbouring site', false, { 'sec-fetch-site': 'same-site' }],
+    ['a request of another site naming itself', false, { 'sec-fetch-site': 'cross-site', origin: 'https://evil.example' }],
+  ])('from %p ends the session: %p', async (_what, ends, headers) => {
+    const cookie = await loginAs(s, 'an');
+    const res = await s.app.inject({ method: 'GET', url: '/api/clear_session.php', headers: { cookie, ...(headers as Record<string, string>) } });
+    expect(await signedIn(cookie)).toBe(!ends);
+    if (ends) {
+      expect(res.json()).toEqual({ status: 'success' });
+    } else {
+      expect(res.statusCode).toBe(403);
+      expect(res.json()).toMatchObject({ status: 'error', message: expect.any(String) });
+      expect(res.headers['set-cookie']).toBeUndefined();
+    }
+  });
+});
+
 describe('login rate limit', () => {
   it('refuses a burst of wrong passwords with JSON once the limit is reached', async () => {
     const s = await makeServer({ env: { OZMIRA_LOGIN_RATE_MAX: '3' } });

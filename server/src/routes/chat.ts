@@ -3,8 +3,10 @@ import type { ExpressionBuilder, Kysely } from 'kysely';
 import type { Ctx } from '../context';
 import { directSqlite, nowIso, type DB } from '../db';
 import { formLimits } from '../limits';
-import { discardUpload, readMessageForm, removeMessageFile, type MessageUpload, type Refusal } from '../message-files';
-import { blockedBetween, siteBase } from '../posts';
+import {
+  discardUpload, encodedPath, fileLinkKey, MESSAGES_FOLDER, readMessageForm, removeMessageFile, type MessageUpload, type Refusal,
+} from '../message-files';
+import { blockedBetween, mediaAddress, siteBase } from '../posts';
 import { fail, intField, ok, requireUser, textField, type Json } from '../reply';
 import { messageTime } from '../time';
 import { avatarAddress, findUser, publicUser } from '../users';
@@ -27,6 +29,7 @@ export type MessageRecord = {
 };
 
 const BLOCKED = 'Bạn không thể nhắn tin với người dùng này.';
+const MISSING_MESSAGE = 'Tin nhắn không tồn tại hoặc đã được thu hồi.';
 const NO_REPLY_TARGET = 'Tin nhắn bạn trả lời không có trong cuộc trò chuyện này hoặc đã bị thu hồi.';
 
 type Db = Kysely<DB>;
@@ -218,9 +221,9 @@ export default async function chatRoutes(app: FastifyInstance, ctx: Ctx) {
     if (raw === undefined || raw.trim() === '') return refuse(reply, { code: 400, message: 'Thiếu mã tin nhắn.' });
     const id = intField(raw);
     if (id === null || id <= 0) return refuse(reply, { code: 400, message: 'Mã tin nhắn không hợp lệ.' });
-    const msg = await db.selectFrom('messages').select(['id', 'sender_id', 'file_path']).where('id', '=', id).executeTakeFirst();
-    if (!msg) return refuse(reply, { code: 404, message: 'Tin nhắn không tồn tại hoặc đã được thu hồi.' });
-    if (msg.sender_id !== me) return refuse(reply, { code: 403, message: 'Bạn chỉ có thể thu hồi tin nhắn của chính mình.' });
+    // Another user's message is answered as a missing one: the reply tells nothing of what exists.
+    const msg = await db.selectFrom('messages').select(['id', 'file_path']).where('id', '=', id).where('sender_id', '=', me).executeTakeFirst();
+    if (!msg) return refuse(reply, { code: 404, message: MISSING_MESSAGE });
     // Messages quoting it keep their text and lose the quote.
     await db.deleteFrom('messages').where('id', '=', msg.id).where('sender_id', '=', me).execute();
     if (msg.file_path) {
@@ -228,6 +231,31 @@ export default async function chatRoutes(app: FastifyInstance, ctx: Ctx) {
       if (!still) await removeMessageFile(config.uploadDir, msg.file_path);
     }
     return ok({ message: 'Đã thu hồi tin nhắn.', message_id: msg.id });
+  });
+
+  // A link to a message's file that works without the session for a while: what a phone hands to the
+  // system's viewer, which does not share the app's cookies. Only for the two people of its conversation.
+  app.post('/api/get_file_link.php', async (req, reply) => {
+    const me = await requireUser(ctx, req, reply);
+    if (me === null) return reply;
+    const read = await readMessageForm(req, { uploadDir: config.uploadDir, ...formLimits(ctx, req) });
+    if (!read.ok) return refuse(reply, read.refusal);
+    const raw = read.form.fields.message_id;
+    if (raw === undefined || raw.trim() === '') return refuse(reply, { code: 400, message: 'Thiếu mã tin nhắn.' });
+    const id = intField(raw);
+    if (id === null || id <= 0) return refuse(reply, { code: 400, message: 'Mã tin nhắn không hợp lệ.' });
+    const msg = await db
+      .selectFrom('messages')
+      .select(['file_path'])
+      .where('id', '=', id)
+      .where((eb) => eb.or([eb('sender_id', '=', me), eb('receiver_id', '=', me)]))
+      .executeTakeFirst();
+    if (!msg) return refuse(reply, { code: 404, message: MISSING_MESSAGE });
+    if (!msg.file_path) return refuse(reply, { code: 400, message: 'Tin nhắn này không có tệp đính kèm.' });
+    // Files outside the chat folder (the site's demo pictures, outside addresses) are public as they are.
+    if (!msg.file_path.startsWith(`uploads/${MESSAGES_FOLDER}/`)) return ok({ url: mediaAddress(msg.file_path, siteBase(req)) });
+    const key = fileLinkKey(config.fileLinkSecret, msg.file_path, Date.now() + config.fileLinkTtlMs);
+    return ok({ url: `${siteBase(req)}/${encodedPath(msg.file_path)}?key=${key}` });
   });
 
   app.get('/api/get_users.php', async (req, reply) => {

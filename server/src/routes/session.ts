@@ -5,6 +5,7 @@ import { spacedTurns, windowBudget } from '../budgets';
 import { loginNames } from '../contact';
 import type { Ctx } from '../context';
 import { nowIso } from '../db';
+import { fromAnotherSite } from '../origins';
 import { siteBase } from '../posts';
 import { closeSessionSockets } from '../realtime';
 import { fail, ok, refuse, requireUser, textField } from '../reply';
@@ -87,7 +88,7 @@ export default async function sessionRoutes(app: FastifyInstance, ctx: Ctx) {
       const sid = await createSession(db, user.id);
       const now = nowIso();
       await db.updateTable('users').set({ last_login: now, last_active: now }).where('id', '=', user.id).execute();
-      setSessionCookie(req, reply, sid);
+      setSessionCookie(req, reply, sid, ctx.config.publicUrl);
       return ok({ message: 'Đăng nhập thành công', user: publicUser({ ...user, last_login: now, last_active: now }, siteBase(req)) });
     },
   );
@@ -110,6 +111,8 @@ export default async function sessionRoutes(app: FastifyInstance, ctx: Ctx) {
   });
 
   app.get('/api/clear_session.php', async (req, reply) => {
+    // A GET that ends the session: another site may not make the browser send it (a link, a redirect).
+    if (fromAnotherSite(req, ctx.config)) return refuse(reply, 403, 'Nguồn gọi không được phép');
     const sid = req.cookies[SESSION_COOKIE];
     if (sid) await endSession(sid);
     clearSessionCookie(reply);
