@@ -1,9 +1,14 @@
 // Calls in progress, in memory: who is ringing whom, and which sockets sit in which call room.
 
+import type { Budget } from './budget';
+
 export type Ring = { caller: number; callee: number };
 
-/** What ringing a user came to: a new ringing call, the same one again, or a callee taken by another call. */
-export type RingOutcome = 'ringing' | 'again' | 'busy';
+/**
+ * What ringing a user came to: a new ringing call, the same one again, a callee taken by another call, or
+ * a caller who has rung this callee too often lately.
+ */
+export type RingOutcome = 'ringing' | 'again' | 'busy' | 'limited';
 
 /** The call room of two users: both ids as decimal text, in text order, joined by "-". */
 export function pairRoom(a: number, b: number): string {
@@ -21,13 +26,15 @@ export function roomPair(roomId: unknown): [number, number] | null {
 
 export class CallState {
   /** Ringing calls by callee: a user is rung by one caller at a time. */
-  private rings = new Map<number, Ring & { timer: NodeJS.Timeout }>();
+  private rings = new Map<number, Ring & { timer: NodeJS.Timeout; told: Set<string> }>();
   /** Sockets in each call room, with their users. */
   private rooms = new Map<string, Map<string, number>>();
 
   constructor(
     private readonly ringTimeoutMs: number,
     private readonly onMissed: (ring: Ring) => void,
+    /** New ringing calls, keyed "caller>callee"; unbounded when not given. */
+    private readonly newRings?: Budget<string>,
   ) {}
 
   /** Rings `callee` for `caller`; an unanswered ring ends by itself as missed. */
@@ -35,9 +42,11 @@ export class CallState {
     const current = this.rings.get(callee);
     if (current?.caller === caller) return 'again';
     if (this.busyFor(callee, caller)) return 'busy';
+    if (this.newRings && !this.newRings.take(`${caller}>${callee}`)) return 'limited';
     const entry = {
       caller,
       callee,
+      told: new Set<string>(),
       timer: setTimeout(() => {
         if (this.rings.get(callee) !== entry) return;
         this.rings.delete(callee);
@@ -47,6 +56,14 @@ export class CallState {
     entry.timer.unref();
     this.rings.set(callee, entry);
     return 'ringing';
+  }
+
+  /** Whether `event` is news to the callee of the ringing call from `caller`; each event is news once per call. */
+  firstNotice(caller: number, callee: number, event: string): boolean {
+    const r = this.rings.get(callee);
+    if (r?.caller !== caller || r.told.has(event)) return false;
+    r.told.add(event);
+    return true;
   }
 
   /** The ringing call between two users, whichever of them called. */

@@ -31,6 +31,21 @@ export type ServerConfig = {
   /** Call signalling events one socket may send per window; the rest are dropped. */
   signalRateMax: number;
   signalRateWindowMs: number;
+  /** Client events of one user, over all of its sockets, per window; as many again are dropped, then a socket sending more is cut. */
+  socketEventRateMax: number;
+  socketEventRateWindowMs: number;
+  /** Presence announcements write the user's last activity at most once per this many milliseconds. */
+  presenceWriteIntervalMs: number;
+  /** Realtime connections one user may hold open at once; a further one is refused. */
+  socketsPerUserMax: number;
+  /** Realtime connections one user may open per window. */
+  socketConnectRateMax: number;
+  socketConnectRateWindowMs: number;
+  /** Largest realtime packet, in bytes; a connection sending a larger one is closed. */
+  socketPacketMaxBytes: number;
+  /** New ringing calls from one caller to one callee per window. */
+  ringRateMax: number;
+  ringRateWindowMs: number;
   /** Most phone numbers one contact check may hold. */
   contactCheckMax: number;
   /** Distinct phone numbers one user may check per day, and numbers checked from one address per day. */
@@ -148,6 +163,18 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     // Generous enough for the burst of candidates at the start of a call.
     signalRateMax: positive(env.OZMIRA_SIGNAL_RATE_MAX, 200),
     signalRateWindowMs: positive(env.OZMIRA_SIGNAL_RATE_WINDOW_MS, 10000),
+    // Enough for a couple of calls' candidates at once besides the announcements and keep-alives.
+    socketEventRateMax: positive(env.OZMIRA_SOCKET_EVENT_RATE_MAX, 500),
+    socketEventRateWindowMs: positive(env.OZMIRA_SOCKET_EVENT_RATE_WINDOW_MS, 10000),
+    presenceWriteIntervalMs: positive(env.OZMIRA_PRESENCE_WRITE_INTERVAL_MS, 30000),
+    // A phone holds two (the app's and the contact list's); a few devices and browser tabs fit.
+    socketsPerUserMax: positive(env.OZMIRA_SOCKETS_PER_USER_MAX, 10),
+    socketConnectRateMax: positive(env.OZMIRA_SOCKET_CONNECT_RATE_MAX, 60),
+    socketConnectRateWindowMs: positive(env.OZMIRA_SOCKET_CONNECT_RATE_WINDOW_MS, 60000),
+    // The largest event is a session description of up to 64 KiB; larger ones are still read and dropped.
+    socketPacketMaxBytes: positive(env.OZMIRA_SOCKET_PACKET_MAX_BYTES, 256 * 1024),
+    ringRateMax: positive(env.OZMIRA_RING_RATE_MAX, 10),
+    ringRateWindowMs: positive(env.OZMIRA_RING_RATE_WINDOW_MS, 600000),
     contactCheckMax: positive(env.OZMIRA_CONTACT_CHECK_MAX, 2000),
     // A whole address book checked again costs nothing; a new one is counted number by number.
     contactCheckDailyMax: positive(env.OZMIRA_CONTACT_CHECK_DAILY_MAX, 5000),

@@ -1,6 +1,8 @@
 import type { Server as HttpServer } from 'node:http';
 import { Server, type Socket } from 'socket.io';
 import { cookieFromHeader, SESSION_COOKIE, sessionUserId } from './auth';
+import { MemoryBudget, type Budget } from './budget';
+import type { ServerConfig } from './config';
 import type { Ctx } from './context';
 import { nowIso } from './db';
 import { originAllowed } from './origins';
@@ -23,16 +25,42 @@ export function closeSessionSockets(io: Server | null, sid: string) {
   }
 }
 
-export function attachRealtime(server: HttpServer, ctx: Ctx, modules: RelayModule[] = []): Server {
-  const { db } = ctx;
+/** The allowances of each user's realtime connections; in memory unless given. */
+export type RealtimeBudgets = {
+  /** Client events, over all of a user's sockets. */
+  events: Budget;
+  /** Events dropped beyond that before a socket that goes on is cut. */
+  excess: Budget;
+  /** Connections opened. */
+  connects: Budget;
+};
+
+export function memoryBudgets(config: ServerConfig): RealtimeBudgets {
+  return {
+    events: new MemoryBudget(config.socketEventRateMax, config.socketEventRateWindowMs),
+    excess: new MemoryBudget(config.socketEventRateMax, config.socketEventRateWindowMs),
+    connects: new MemoryBudget(config.socketConnectRateMax, config.socketConnectRateWindowMs),
+  };
+}
+
+export function attachRealtime(server: HttpServer, ctx: Ctx, modules: RelayModule[] = [], budgets = memoryBudgets(ctx.config)): Server {
+  const { db, config } = ctx;
   const io = new Server(server, {
     path: '/socket.io',
     transports: ['websocket'],
     pingInterval: 25000,
     pingTimeout: 60000,
+    maxHttpBufferSize: config.socketPacketMaxBytes,
     // Only pages the API answers may open a connection: the same origins, checked the same way.
     allowRequest: (req, done) => done(null, originAllowed(req.headers.origin, req.headers.host, ctx.config)),
   });
+
+  /** Sockets of each user that are open or about to be. */
+  const held = new Map<number, Set<string>>();
+  const release = (userId: number, socketId: string) => {
+    const mine = held.get(userId);
+    if (mine?.delete(socketId) && mine.size === 0) held.delete(userId);
+  };
 
   // The session cookie decides who the socket is; a userId naming someone else is refused.
   io.use(async (socket, next) => {
@@ -44,19 +72,53 @@ export function attachRealtime(server: HttpServer, ctx: Ctx, modules: RelayModul
       if (claimed !== undefined && String(claimed) !== String(userId)) {
         return next(new Error('Không đúng người dùng'));
       }
+      // A user's connections are bounded in number and in how often they are opened. The newest is the
+      // one refused: the client tries again by itself, and the connections a user already has go on.
+      if (!budgets.connects.take(userId)) return next(new Error('Kết nối quá nhiều lần, vui lòng thử lại sau'));
+      const mine = held.get(userId) ?? new Set<string>();
+      if (mine.size >= config.socketsPerUserMax) return next(new Error('Quá nhiều kết nối cùng lúc'));
+      mine.add(socket.id);
+      held.set(userId, mine);
       (socket.data as SocketData).userId = userId;
       (socket.data as SocketData).sid = sid;
       next();
+      // The connection follows within this turn, unless its client has gone meanwhile.
+      setImmediate(() => {
+        if (!socket.connected) release(userId, socket.id);
+      });
     } catch {
       next(new Error('Lỗi máy chủ'));
     }
   });
 
+  /** Last activity written per user, in milliseconds; announcements in between write nothing. */
+  const written = new Map<number, number>();
+  let sweptAt = Date.now();
+  const due = (userId: number, now: number) => {
+    if (now - sweptAt >= config.presenceWriteIntervalMs) {
+      sweptAt = now;
+      for (const [id, at] of written) if (now - at >= config.presenceWriteIntervalMs) written.delete(id);
+    }
+    if (now - (written.get(userId) ?? -Infinity) < config.presenceWriteIntervalMs) return false;
+    written.set(userId, now);
+    return true;
+  };
+
   io.on('connection', (socket) => {
     const userId = (socket.data as SocketData).userId;
     void socket.join(userRoom(userId));
+    socket.on('disconnect', () => release(userId, socket.id));
+
+    // Every event spends the user's allowance before any handler sees it. Beyond it events are dropped;
+    // a socket that goes on sending well past that is cut, so its packets stop costing anything.
+    socket.use((_packet, next) => {
+      if (budgets.events.take(userId)) return next();
+      if (budgets.excess.take(userId)) return;
+      socket.disconnect(true);
+    });
 
     const touch = () => {
+      if (!due(userId, Date.now())) return;
       void db.updateTable('users').set({ last_active: nowIso() }).where('id', '=', userId).execute().catch(() => {});
     };
     socket.on('register-user', (claimed: unknown) => {

@@ -282,9 +282,10 @@ describe('call signalling', () => {
       return d.of('busy').length > before ? 'busy' : 'rang';
     };
     await ring(a, b);
-    // The same caller again is still the same call.
+    // The same caller again is still the same call, and does not ring it anew.
     await a.send('call-request', { from_id: A, to_id: B, type: 'video' });
-    await b.waitFor('call-request', 2);
+    await b.settle();
+    expect(b.of('call-request')).toHaveLength(1);
     expect(a.of('busy')).toEqual([]);
     expect([await tryCall(B), await tryCall(A)]).toEqual(['busy', 'busy']);
     await b.send('accept-call', { targetUserId: A });

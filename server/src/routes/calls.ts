@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Server } from 'socket.io';
+import { MemoryBudget, tokenBucket } from '../budget';
 import { CallState, pairRoom, roomPair } from '../call-state';
 import type { Ctx } from '../context';
 import { blockedBetween, siteBase } from '../posts';
@@ -8,6 +9,8 @@ import { bodyOf, intField, ok, refuse, requireUser } from '../reply';
 import { avatarAddress } from '../users';
 
 // Calls between two users: the signalling relay, and the caller lookup of the ringing screen.
+
+export { tokenBucket };
 
 /** Largest payload of each kind, in characters of its JSON: descriptions carry a whole SDP text. */
 const MAX_DESCRIPTION = 64 * 1024;
@@ -44,30 +47,17 @@ const isDescription = (d: unknown) => {
   return f !== null && typeof f.type === 'string' && typeof f.sdp === 'string';
 };
 
-/** A token bucket: `max` events at once, refilled at `max` per `windowMs`; false when empty. */
-export function tokenBucket(max: number, windowMs: number, now: () => number = Date.now): () => boolean {
-  let tokens = max;
-  let last = now();
-  return () => {
-    const t = now();
-    tokens = Math.min(max, tokens + ((t - last) * max) / windowMs);
-    last = t;
-    if (tokens < 1) return false;
-    tokens -= 1;
-    return true;
-  };
-}
-
 const states = new WeakMap<Server, CallState>();
 
 function stateOf(io: Server, ctx: Ctx): CallState {
   let state = states.get(io);
   if (!state) {
-    state = new CallState(ctx.config.ringTimeoutMs, ({ caller, callee }) => {
+    const { ringTimeoutMs, ringRateMax, ringRateWindowMs } = ctx.config;
+    state = new CallState(ringTimeoutMs, ({ caller, callee }) => {
       const payload = { from: caller, to: callee };
       io.to(userRoom(callee)).emit('call-missed', payload);
       io.to(userRoom(caller)).emit('call-missed', payload);
-    });
+    }, new MemoryBudget<string>(ringRateMax, ringRateWindowMs));
     states.set(io, state);
   }
   return state;
@@ -144,10 +134,14 @@ export const callRelay: RelayModule = (io, socket, me, ctx) => {
       const kind = p[names.type];
       if (callee === null || typeof kind !== 'string' || !CALL_TYPES.has(kind)) return;
       if (!(await reachable(callee))) return;
-      if (state.ring(me, callee) === 'busy') {
+      const outcome = state.ring(me, callee);
+      // A callee taken by another call, or rung too often by this caller lately, is not rung.
+      if (outcome === 'busy' || outcome === 'limited') {
         socket.emit('busy', { to: callee });
         return;
       }
+      // Each invitation reaches the callee once per ringing call, however often the caller repeats it.
+      if (!state.firstNotice(me, callee, event)) return;
       io.to(userRoom(callee)).emit(event, { [names.from]: me, [names.to]: callee, [names.type]: kind });
     });
   invite('call-user', { from: 'from', to: 'to', type: 'callType' });
