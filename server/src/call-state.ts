@@ -1,6 +1,6 @@
 // Calls in progress, in memory: who is ringing whom, and which sockets sit in which call room.
 
-import type { Budget } from './budget';
+import type { Allowance } from './budgets';
 
 export type Ring = { caller: number; callee: number };
 
@@ -34,7 +34,7 @@ export class CallState {
     private readonly ringTimeoutMs: number,
     private readonly onMissed: (ring: Ring) => void,
     /** New ringing calls, keyed "caller>callee"; unbounded when not given. */
-    private readonly newRings?: Budget<string>,
+    private readonly newRings?: Allowance<string>,
   ) {}
 
   /** Rings `callee` for `caller`; an unanswered ring ends by itself as missed. */

@@ -1,7 +1,7 @@
 import type { Server as HttpServer } from 'node:http';
 import { Server, type Socket } from 'socket.io';
 import { cookieFromHeader, SESSION_COOKIE, sessionUserId } from './auth';
-import { MemoryBudget, type Budget } from './budget';
+import { MemoryBudget, type Allowance } from './budgets';
 import type { ServerConfig } from './config';
 import type { Ctx } from './context';
 import { nowIso } from './db';
@@ -28,11 +28,11 @@ export function closeSessionSockets(io: Server | null, sid: string) {
 /** The allowances of each user's realtime connections; in memory unless given. */
 export type RealtimeBudgets = {
   /** Client events, over all of a user's sockets. */
-  events: Budget;
+  events: Allowance;
   /** Events dropped beyond that before a socket that goes on is cut. */
-  excess: Budget;
+  excess: Allowance;
   /** Connections opened. */
-  connects: Budget;
+  connects: Allowance;
 };
 
 export function memoryBudgets(config: ServerConfig): RealtimeBudgets {

@@ -1,6 +1,6 @@
 import { io as ioClient, type Socket } from 'socket.io-client';
 import { createSession, SESSION_COOKIE } from '../src/auth';
-import { MemoryBudget } from '../src/budget';
+import { MemoryBudget } from '../src/budgets';
 import { pairRoom } from '../src/call-state';
 import { announced } from '../src/realtime';
 import { afterEach, describe, each, expect, it } from './t';

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Server } from 'socket.io';
-import { MemoryBudget, tokenBucket } from '../budget';
+import { MemoryBudget, tokenBucket } from '../budgets';
 import { CallState, pairRoom, roomPair } from '../call-state';
 import type { Ctx } from '../context';
 import { blockedBetween, siteBase } from '../posts';
