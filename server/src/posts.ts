@@ -191,17 +191,22 @@ export async function blockedBetween(db: Kysely<DB>, reader: number): Promise<Se
   return new Set(rows.map((b) => (b.blocker_id === reader ? b.blocked_id : b.blocker_id)));
 }
 
+function selectCommentRows(db: Kysely<DB>) {
+  return db
+    .selectFrom('comments')
+    .innerJoin('users', 'users.id', 'comments.user_id')
+    .select(['comments.id', 'comments.post_id', 'comments.parent_id', 'comments.user_id', 'comments.content', 'users.name', 'users.username', 'users.avatar'])
+    .orderBy('comments.id');
+}
+
 /** The comment rows of some posts whose authors still exist, oldest first. */
 export async function commentRowsOf(db: Kysely<DB>, postIds: readonly number[]): Promise<CommentRow[]> {
-  return inChunks(postIds, (chunk) =>
-    db
-      .selectFrom('comments')
-      .innerJoin('users', 'users.id', 'comments.user_id')
-      .select(['comments.id', 'comments.post_id', 'comments.parent_id', 'comments.user_id', 'comments.content', 'users.name', 'users.username', 'users.avatar'])
-      .where('comments.post_id', 'in', chunk)
-      .orderBy('comments.id')
-      .execute(),
-  );
+  return inChunks(postIds, (chunk) => selectCommentRows(db).where('comments.post_id', 'in', chunk).execute());
+}
+
+/** Some comments' rows, when their authors still exist. */
+export async function commentRowsByIds(db: Kysely<DB>, ids: readonly number[]): Promise<CommentRow[]> {
+  return inChunks(ids, (chunk) => selectCommentRows(db).where('comments.id', 'in', chunk).execute());
 }
 
 /** Counts of comments and replies together, per post. */

@@ -4,8 +4,8 @@ import type { Ctx } from '../context';
 import { nowIso, type DB } from '../db';
 import { FeedCache } from '../feed-cache';
 import { tooLong } from '../limits';
-import { commentLevels, sliceOf, sliceRecords, tally, type CommentRecord } from '../comments';
-import { blockedBetween, commentCounts, commentRowsOf, siteBase, visiblePost } from '../posts';
+import { commentLevels, sliceOf, sliceRecords, tally, type CommentRecord, type CommentRow } from '../comments';
+import { blockedBetween, commentCounts, commentRowsByIds, siteBase, visiblePost } from '../posts';
 import { sendJsonBytes } from '../compressed';
 import { bodyOf, intField, ok, refuse, requireUser, textField } from '../reply';
 import { removePostUploads } from '../uploads';
@@ -151,7 +151,15 @@ export default async function feedRoutes(app: FastifyInstance, ctx: Ctx) {
     const post = await visiblePost(db, pid.id, reader);
     if (!post) return refuse(reply, 404, NO_POST);
 
-    const rows = await commentRowsOf(db, [post.id]);
+    // Who answered whom is read for the whole post; texts and names only for the comments sent.
+    const rows: CommentRow[] = (
+      await db
+        .selectFrom('comments')
+        .innerJoin('users', 'users.id', 'comments.user_id')
+        .select(['comments.id', 'comments.post_id', 'comments.parent_id', 'comments.user_id'])
+        .where('comments.post_id', '=', post.id)
+        .execute()
+    ).map((r) => ({ ...r, content: '', name: '', username: '', avatar: '' }));
     const across = reader === null ? new Set<number>() : await blockedBetween(db, reader);
     if (parent.id !== null) {
       // The comment must be on this post and in a thread the reader sees.
@@ -167,7 +175,9 @@ export default async function feedRoutes(app: FastifyInstance, ctx: Ctx) {
     const seen = level.filter((r) => !across.has(r.user_id));
     const older = before.id === null ? seen : seen.filter((r) => r.id < before.id!);
     const page = older.slice(0, limit);
-    const { comments, total } = sliceRecords(sliceOf(page, tally(level), levels, ctx.config.feedReplies), across);
+    const slice = sliceOf(page, tally(level), levels, ctx.config.feedReplies);
+    const texts = new Map((await commentRowsByIds(db, slice.rows.map((r) => r.id))).map((r) => [r.id, r]));
+    const { comments, total } = sliceRecords({ ...slice, rows: slice.rows.map((r) => texts.get(r.id) ?? r) }, across);
     return ok({ comments, comments_total: total, has_more: older.length > page.length });
   });
 
