@@ -75,6 +75,8 @@ export type CommentRecord = {
   avatar?: string;
   content: string;
   replies?: CommentRecord[];
+  /** How many answers the comment has, when the server left some out of `replies`. */
+  replies_total?: number;
 };
 
 export type SharedPost = {
@@ -107,6 +109,8 @@ export type PostRecord = {
   share_count: number;
   comment_count: number;
   comments?: CommentRecord[];
+  /** How many top-level comments the post has, when the server may have left some out of `comments`. */
+  comments_total?: number;
   shared_post?: SharedPost | null;
 };
 

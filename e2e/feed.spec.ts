@@ -256,6 +256,35 @@ test('a comment and a reply to a reply are drawn one level deeper each, and come
   await page.context().close();
 });
 
+test('a post with more comments than the feed carries shows the older ones on "Xem thêm bình luận"', async ({ browser }) => {
+  const page = await signedIn(browser, 'em');
+  const postId = await privatePost(page.request, unique('Bài nhiều bình luận'));
+  const texts = Array.from({ length: 25 }, (_, i) => unique(`Ý kiến ${i + 1}`));
+  for (const text of texts) {
+    const res = await page.request.post('/api/comment_post.php', { data: { post_id: postId, comment_content: text } });
+    expect((await res.json()).status).toBe('success');
+  }
+  await page.getByRole('button', { name: 'Làm mới' }).click();
+  const list = page.getByTestId('newsfeed-list');
+  const target = card(page, postId);
+  await reveal(list, target);
+  await expect(target.getByText('25 bình luận')).toBeVisible();
+  await target.getByRole('button', { name: 'Bình luận', exact: true }).click();
+  const boxes = target.locator('[data-testid^="comment-"]');
+  // The newest twenty come with the feed, newest first; the five oldest wait behind the control.
+  await expect(boxes).toHaveCount(20);
+  await expect(boxes.first()).toContainText(texts[24]);
+  await expect(target.getByText(texts[0])).toHaveCount(0);
+  const more = target.getByRole('button', { name: 'Xem thêm bình luận' });
+  await more.click();
+  await expect(boxes).toHaveCount(25);
+  await expect(boxes.last()).toContainText(texts[0]);
+  await expect(more).toHaveCount(0);
+  // The feed's later journeys start from the posts they expect at its top.
+  expect((await (await page.request.post('/api/xoa.php', { data: { post_id: postId } })).json()).status).toBe('success');
+  await page.context().close();
+});
+
 test('an own post is deleted after the confirmation, from the feed and from the server', async ({ browser }) => {
   const page = await signedIn(browser, 'em');
   const content = unique('Bài sẽ xóa');

@@ -1,10 +1,11 @@
 import { Image } from 'expo-image';
 import React from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { log } from '@/core/log';
 import type { CommentRecord } from '@/core/records';
 import { type Colors, MIN_TARGET } from '@/ui/theme';
 import { getAvatarUri, isShownComment, markKey } from './postRules';
+import type { OlderState } from './useOlderComments';
 
 export const COMMENT_INDENT = 20;
 
@@ -18,6 +19,9 @@ export type CommentTreeContext = {
   onChangeReplyDraft: (text: string) => void;
   onSendReply: (commentId: number) => void;
   onAvatarError: (key: string) => void;
+  /** Whether a comment's older answers can be fetched, and how that stands; null for none. */
+  olderOf?: (comment: CommentRecord & { id: number }) => OlderState | null;
+  onLoadOlder?: (comment: CommentRecord & { id: number }) => void;
 };
 
 /** Draws a comment list at `depth` and, below each comment, its replies one level deeper. */
@@ -35,8 +39,34 @@ export function renderComments(comments: unknown, depth: number, ctx: CommentTre
     } else if (Array.isArray(c.replies) && c.replies.length > 0) {
       out.push(...renderComments(c.replies, depth + 1, ctx));
     }
+    const older = ctx.olderOf?.(c) ?? null;
+    if (older) {
+      out.push(
+        <OlderComments key={`more-${depth}-${c.id}`} what="phản hồi" state={older} depth={depth + 1} colors={ctx.colors} onPress={() => ctx.onLoadOlder?.(c)} />,
+      );
+    }
   });
   return out;
+}
+
+/** The control that fetches a level's older comments: a link, a spinner while they come, a retry after a failure. */
+export function OlderComments({ what, state, depth, colors: c, onPress }: {
+  what: 'bình luận' | 'phản hồi';
+  state: OlderState;
+  depth: number;
+  colors: Colors;
+  onPress: () => void;
+}) {
+  const style = [styles.older, { marginLeft: depth * COMMENT_INDENT }];
+  if (state === 'loading') {
+    return <ActivityIndicator size="small" color={c.primary} accessibilityLabel={`Đang tải ${what}`} style={style} />;
+  }
+  const label = state === 'failed' ? `Không tải được ${what}. Thử lại` : `Xem thêm ${what}`;
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} hitSlop={6} style={style}>
+      <Text style={[styles.olderText, { color: state === 'failed' ? c.muted : c.link }]}>{label}</Text>
+    </Pressable>
+  );
 }
 
 function CommentBox({ comment, depth, ctx }: { comment: CommentRecord & { id: number }; depth: number; ctx: CommentTreeContext }) {
@@ -108,6 +138,8 @@ const styles = StyleSheet.create({
   content: { marginTop: 2 },
   replyButton: { marginTop: 2, minHeight: MIN_TARGET, justifyContent: 'center', alignSelf: 'flex-start' },
   replyLink: { fontSize: 13, fontWeight: '500' },
+  older: { marginTop: 4, minHeight: MIN_TARGET, justifyContent: 'center', alignSelf: 'flex-start' },
+  olderText: { fontSize: 13, fontWeight: '600' },
   replyRow: { flexDirection: 'row', alignItems: 'flex-end', marginTop: 6, gap: 6 },
   replyInput: {
     flex: 1,

@@ -567,6 +567,96 @@ describe('media', () => {
   });
 });
 
+describe('older comments', () => {
+  const c = (id: number, extra: Partial<CommentRecord> = {}): CommentRecord => ({ id, username: `U${id}`, avatar: '', content: `nói ${id}`, replies: [], ...extra });
+  const open = (post: Partial<PostRecord>) => {
+    render(<PostItem post={makePost(post)} />);
+    fireEvent.press(screen.getByLabelText('Bình luận'));
+  };
+  const shown = () => screen.getAllByTestId(/^comment-/).map((b) => b.props.testID);
+  const MORE = 'Xem thêm bình luận';
+
+  it.each([
+    ['no total (an older server)', false, undefined],
+    ['a total equal to the comments held', false, 2],
+    ['a larger total', true, 5],
+  ])('with %s, the control shows: %p', (_name, expected, total) => {
+    open({ comments: [c(9), c(8)], comments_total: total as number | undefined });
+    expect(screen.queryByLabelText(MORE) !== null).toBe(expected);
+    if (expected) expect(screen.getByLabelText(MORE).props.accessibilityRole).toBe('button');
+  });
+
+  it('fetches the page before the oldest comment held, shows a spinner meanwhile, appends it, and hides at the end', async () => {
+    const first = deferred();
+    // Answered in turn: `once` puts each route before the earlier ones.
+    net.once('POST', '/api/get_comments.php', { status: 'success', comments: [c(4), c(2)], comments_total: 5, has_more: false });
+    net.once('POST', '/api/get_comments.php', () => first.promise);
+    open({ comments: [c(9), c(8)], comments_total: 5 });
+    fireEvent.press(screen.getByLabelText(MORE));
+    await waitFor(() => expect(net.to('/api/get_comments.php')).toHaveLength(1));
+    const [req] = net.to('/api/get_comments.php');
+    expect([req.credentials, req.headers['Content-Type'], req.json]).toEqual(['include', 'application/json', { post_id: 7, before_id: 8 }]);
+    expect(screen.getByLabelText('Đang tải bình luận')).toBeTruthy();
+    expect(screen.queryByLabelText(MORE)).toBeNull();
+    // The page holds one comment the card already has.
+    await act(async () => first.release({ status: 'success', comments: [c(8), c(6, { replies: [c(7)] })], comments_total: 5, has_more: true }));
+    expect(shown()).toEqual(['comment-9', 'comment-8', 'comment-6', 'comment-7']);
+    fireEvent.press(screen.getByLabelText(MORE));
+    await screen.findByTestId('comment-2');
+    expect(net.to('/api/get_comments.php')[1].json).toEqual({ post_id: 7, before_id: 6 });
+    expect(shown()).toEqual(['comment-9', 'comment-8', 'comment-6', 'comment-7', 'comment-4', 'comment-2']);
+    expect(screen.queryByLabelText(MORE)).toBeNull();
+    expect(screen.queryByLabelText('Đang tải bình luận')).toBeNull();
+    expect(alerts.alerts).toHaveLength(0);
+  });
+
+  it.each([
+    ['a lost connection', new Error('Network request failed')],
+    ['a refusal', { status: 'error', message: 'Bài viết không tồn tại' }],
+  ])('after %s offers a retry without an alert', async (_name, failure) => {
+    net.once('POST', '/api/get_comments.php', { status: 'success', comments: [c(3)], has_more: false });
+    net.once('POST', '/api/get_comments.php', reply(failure as object));
+    open({ comments: [c(9)], comments_total: 2 });
+    fireEvent.press(screen.getByLabelText(MORE));
+    const retry = await screen.findByLabelText('Không tải được bình luận. Thử lại');
+    expect(shown()).toEqual(['comment-9']);
+    expect(alerts.alerts).toHaveLength(0);
+    fireEvent.press(retry);
+    await screen.findByTestId('comment-3');
+    expect(net.to('/api/get_comments.php').map((r) => r.json)).toEqual([{ post_id: 7, before_id: 9 }, { post_id: 7, before_id: 9 }]);
+    expect(screen.queryByLabelText(MORE)).toBeNull();
+  });
+
+  it('a comment the user adds goes first and does not stand in for an older one', async () => {
+    net.on('GET', '/api/get_user.php', me);
+    net.on('POST', '/api/comment_post.php', { status: 'success', comments: [{ id: 40 }] });
+    net.on('POST', '/api/get_comments.php', { status: 'success', comments: [c(5)], has_more: false });
+    open({ comments: [c(9)], comments_total: 2 });
+    fireEvent.changeText(screen.getByPlaceholderText('Viết bình luận...'), 'Mới');
+    fireEvent.press(screen.getByLabelText('Gửi bình luận'));
+    await screen.findByTestId('comment-40');
+    fireEvent.press(screen.getByLabelText(MORE));
+    await screen.findByTestId('comment-5');
+    expect(net.to('/api/get_comments.php')[0].json).toEqual({ post_id: 7, before_id: 9 });
+    expect(shown()).toEqual(['comment-40', 'comment-9', 'comment-5']);
+  });
+
+  it('fetches the older answers of a comment whose answers were not all carried, under that comment', async () => {
+    net.on('POST', '/api/get_comments.php', { status: 'success', comments: [c(3), c(2)], comments_total: 3, has_more: false });
+    open({ comments: [c(9, { replies: [c(10)], replies_total: 3 }), c(8, { replies_total: 0 })], comments_total: 2 });
+    expect(screen.queryByLabelText(MORE)).toBeNull();
+    const more = screen.getAllByLabelText('Xem thêm phản hồi');
+    expect(more).toHaveLength(1);
+    fireEvent.press(more[0]);
+    await screen.findByTestId('comment-3');
+    expect(net.to('/api/get_comments.php')[0].json).toEqual({ post_id: 7, parent_id: 9, before_id: 10 });
+    expect(shown()).toEqual(['comment-9', 'comment-10', 'comment-3', 'comment-2', 'comment-8']);
+    const style = [screen.getByTestId('comment-3').props.style].flat(3);
+    expect(style.some((x: { marginLeft?: number } | false) => x && x.marginLeft === 20)).toBe(true);
+    expect(screen.queryByLabelText('Xem thêm phản hồi')).toBeNull();
+  });
+});
+
 describe('rendering cost', () => {
   it('re-renders only when the post content or another input changes', () => {
     const counter = { postItem: 0 };

@@ -19,7 +19,7 @@ import { showAlert } from '@/platform/alert';
 import { toggleProps } from '@/ui/a11y';
 import { type Colors, MIN_TARGET, useColors } from '@/ui/theme';
 import type { PostItemProps } from './cardTypes';
-import { type CommentTreeContext, renderComments } from './Comments';
+import { type CommentTreeContext, OlderComments, renderComments } from './Comments';
 import { addComment, addReply, handleConfirmDelete, toggleLike } from './interactions';
 import MediaStrip from './MediaStrip';
 import MediaViewer from '@/ui/MediaViewer';
@@ -40,6 +40,7 @@ import {
   viewerIndexOf,
 } from './postRules';
 import { EditPostModal, ReportModal, SharePostModal } from './dialogs';
+import { useOlderComments } from './useOlderComments';
 
 const asCount = (v: unknown): number => (typeof v === 'number' ? v : Number(v) || 0);
 const likedByReader = (v: unknown): boolean => v === true || v === 1 || v === '1' || v === 'true';
@@ -61,6 +62,7 @@ function PostItem({ post, userId, handleDelete, onPressShare, onPostUpdate, onLi
   // The reader's own like, when the server says; a record without it starts unliked.
   const [liked, setLiked] = useState(() => likedByReader(post.liked));
   const [comments, setComments] = useState<CommentRecord[]>(() => (Array.isArray(post.comments) ? post.comments : []));
+  const [commentsTotal] = useState(() => post.comments_total);
 
   const [commentDraft, setCommentDraft] = useState('');
   const [replyDraft, setReplyDraft] = useState('');
@@ -81,6 +83,7 @@ function PostItem({ post, userId, handleDelete, onPressShare, onPostUpdate, onLi
   }, []);
 
   const postId = post.id;
+  const older = useOlderComments(postId, comments, setComments, commentsTotal);
   const shared = post.shared_post && typeof post.shared_post === 'object' ? post.shared_post : null;
   const sharedId = shared?.id;
   const mediaKeyOf = useCallback((n: number) => markKey.media(postId, n), [postId]);
@@ -118,6 +121,7 @@ function PostItem({ post, userId, handleDelete, onPressShare, onPostUpdate, onLi
   const sendComment = async () => {
     const created = await addComment(postId, commentDraft);
     if (!created) return;
+    older.addOwn(created.id as number);
     setComments((list) => [created, ...list]);
     setCommentCount((n) => n + 1);
     setCommentDraft('');
@@ -126,6 +130,7 @@ function PostItem({ post, userId, handleDelete, onPressShare, onPostUpdate, onLi
   const sendReply = async (parentId: number) => {
     const created = await addReply(postId, parentId, replyDraft);
     if (!created) return;
+    older.addOwn(created.id as number);
     setComments((list) => insertReply(list, parentId, created));
     setReplyDraft('');
     setReplyTarget(null);
@@ -153,6 +158,8 @@ function PostItem({ post, userId, handleDelete, onPressShare, onPostUpdate, onLi
     onChangeReplyDraft: setReplyDraft,
     onSendReply: (id) => void sendReply(id),
     onAvatarError: mark,
+    olderOf: older.olderOf,
+    onLoadOlder: older.loadOlder,
   };
 
   const avatarKey = markKey.avatar(postId);
@@ -300,6 +307,7 @@ function PostItem({ post, userId, handleDelete, onPressShare, onPostUpdate, onLi
             </Pressable>
           </View>
           {renderComments(comments, 0, treeContext)}
+          {older.top ? <OlderComments what="bình luận" state={older.top} depth={0} colors={c} onPress={older.loadTop} /> : null}
         </View>
       ) : null}
 

@@ -1,6 +1,6 @@
 import { apiUrl, failureText, getRequest, postJson, readJsonDirect, readJsonText } from '@/core/api';
 import { log } from '@/core/log';
-import type { CommentRecord, UserRecord } from '@/core/records';
+import { type CommentRecord, recordsOf, type UserRecord } from '@/core/records';
 import { showAlert } from '@/platform/alert';
 
 // The post card's requests. Each returns what the card should apply, or null; nothing is applied
@@ -11,6 +11,7 @@ type UserReply = { status?: string; user?: UserRecord };
 type CommentReply = { comments?: { id?: unknown }[] };
 type ReplyReply = { reply_id?: unknown };
 type DeleteReply = { status?: string; message?: string };
+type OlderReply = { status?: string; comments?: unknown; has_more?: unknown };
 
 const errorText = failureText;
 
@@ -115,6 +116,26 @@ export async function addReply(postId: number, parentId: number, draft: string):
     return null;
   }
   return buildComment(id, who.user, content);
+}
+
+/**
+ * The comments older than `beforeId` of a post (`parentId` null) or of one comment's answers, newest first,
+ * and whether there are more. Null when the server refused or could not be reached; nothing is shown here.
+ */
+export async function fetchOlderComments(
+  postId: number,
+  parentId: number | null,
+  beforeId: number | null,
+): Promise<{ comments: CommentRecord[]; hasMore: boolean } | null> {
+  const body: Record<string, number> = { post_id: postId };
+  if (parentId !== null) body.parent_id = parentId;
+  if (beforeId !== null) body.before_id = beforeId;
+  const r = await readJsonDirect<OlderReply>(postJson(apiUrl('get_comments.php'), body));
+  if (!r.ok || !r.data || typeof r.data !== 'object' || r.data.status !== 'success' || !Array.isArray(r.data.comments)) {
+    log.warn('⚠️ get_comments failed', r.ok ? r.text : r.reason);
+    return null;
+  }
+  return { comments: recordsOf<CommentRecord>(r.data.comments), hasMore: r.data.has_more === true };
 }
 
 async function deletePost(postId: number, onDeleted: () => void): Promise<void> {

@@ -102,6 +102,57 @@ export function insertReply(comments: CommentRecord[], parentId: number, reply: 
   return changed ? next : comments;
 }
 
+/** The smallest id among the shown comments of a list, or null when there is none. */
+export function oldestId(list: unknown): number | null {
+  if (!Array.isArray(list)) return null;
+  let min: number | null = null;
+  for (const c of list) if (isShownComment(c) && (min === null || c.id < min)) min = c.id;
+  return min;
+}
+
+/**
+ * Whether the server holds comments of a level that a list lacks: `total` (absent from older servers) is
+ * more than the shown comments of the list that did not come from the card's own user.
+ */
+export function moreToLoad(total: unknown, list: unknown, own: ReadonlySet<number>): boolean {
+  if (typeof total !== 'number') return false;
+  const held = Array.isArray(list) ? list.filter((c) => isShownComment(c) && !own.has(c.id)).length : 0;
+  return total > held;
+}
+
+/**
+ * Puts `older` after the comments of a level: the top-level list when `parentId` is null, else the replies
+ * of the comment whose id is `parentId`, at any depth. Comments already held are not added twice.
+ */
+export function appendOlder(comments: CommentRecord[], parentId: number | null, older: CommentRecord[]): CommentRecord[] {
+  const after = (list: CommentRecord[]) => {
+    const held = new Set(list.filter(isShownComment).map((c) => c.id));
+    const fresh = older.filter((c) => !(isShownComment(c) && held.has(c.id)));
+    return fresh.length > 0 ? [...list, ...fresh] : list;
+  };
+  if (parentId === null) return after(comments);
+  let changed = false;
+  const next = comments.map((c) => {
+    if (!c || typeof c !== 'object') return c;
+    const replies = Array.isArray(c.replies) ? c.replies : [];
+    if (c.id === parentId) {
+      const more = after(replies);
+      if (more === replies) return c;
+      changed = true;
+      return { ...c, replies: more };
+    }
+    if (replies.length > 0) {
+      const deeper = appendOlder(replies, parentId, older);
+      if (deeper !== replies) {
+        changed = true;
+        return { ...c, replies: deeper };
+      }
+    }
+    return c;
+  });
+  return changed ? next : comments;
+}
+
 /** Structural equality of JSON-like values, stopping at the first difference. */
 export function sameJson(a: unknown, b: unknown): boolean {
   if (a === b) return true;

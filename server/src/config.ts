@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import path from 'node:path';
+import { DEFAULT_COMMENT_LIMITS } from './comments';
 
 const root = path.resolve(__dirname, '..', '..');
 
@@ -55,6 +56,12 @@ export type ServerConfig = {
   limits: TextLimits;
   /** Most posts one feed reply carries (the newest). */
   feedMaxPosts: number;
+  /**
+   * Comments carried with each post: the newest top-level ones (also the largest page of older ones), and the
+   * answers kept under each of them, every depth together.
+   */
+  feedComments: number;
+  feedReplies: number;
   /** Most posts whose ready-made feed form is kept in memory, per media address. */
   feedCachePosts: number;
   /** Most whole feed replies kept in memory (one per list, reader and media address). */
@@ -190,6 +197,8 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
       multipartFieldBytes: positive(env.OZMIRA_MULTIPART_FIELD_MAX_BYTES, MB),
     },
     feedMaxPosts: positive(env.OZMIRA_FEED_MAX_POSTS, 200),
+    feedComments: positive(env.OZMIRA_FEED_COMMENTS_MAX, DEFAULT_COMMENT_LIMITS.comments),
+    feedReplies: positive(env.OZMIRA_FEED_REPLIES_MAX, DEFAULT_COMMENT_LIMITS.replies),
     feedCachePosts: positive(env.OZMIRA_FEED_CACHE_POSTS, 5000),
     feedCacheReplies: positive(env.OZMIRA_FEED_CACHE_REPLIES, 100),
     feedCacheMaxBytes: positive(env.OZMIRA_FEED_CACHE_MAX_BYTES, FEED_CACHE_MAX_BYTES),

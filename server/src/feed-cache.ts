@@ -2,7 +2,8 @@ import type Database from 'better-sqlite3';
 import type { Kysely } from 'kysely';
 import { FEED_CACHE_MAX_BYTES } from './config';
 import type { DB } from './db';
-import { buildCommentTrees, CV_FIELDS, displayName, JOB_FIELDS, mediaAddress, type CommentRow } from './posts';
+import { DEFAULT_COMMENT_LIMITS, feedSlice, sliceRecords, type CommentLimits, type CommentRow, type CommentSlice, type Tally } from './comments';
+import { CV_FIELDS, displayName, JOB_FIELDS, mediaAddress } from './posts';
 import { elapsedChangesAt, elapsedSince } from './time';
 
 // Feed replies assembled from ready-made pieces of each post's JSON.
@@ -46,9 +47,10 @@ type Piece = {
   middle: Buffer;
   /** From `"share_count"` up to `"comments":`. */
   tail: Buffer;
+  /** The comments carried and `,"comments_total":…`, for a reader who hides nobody. */
   comments: Buffer;
-  commentRows: CommentRow[];
-  commenters: Set<number>;
+  /** The comments carried, with what was left out counted. */
+  slice: CommentSlice;
   /** Comment lists with some commenters left out, by who was left out. */
   filtered: Map<string, Buffer>;
   /** The post as another post's shared original, split around its age. */
@@ -92,13 +94,18 @@ function rowsBytes(rows: readonly object[]): number {
   return n;
 }
 
+/** A count with its per-user parts, about. */
+const tallyBytes = (t: Tally) => 16 + t.by.size * ENTRY_COST;
+
 /** A piece's memory, about: everything but its filtered comment lists, counted as they are made. */
 function pieceBytes(p: Piece): number {
   return (
     ENTRY_COST +
     buffersBytes([p.head, p.middle, p.tail, p.comments, p.sharedHead, p.sharedTail]) +
-    rowsBytes(p.commentRows) +
-    p.commenters.size * 16
+    rowsBytes(p.slice.rows) +
+    tallyBytes(p.slice.level) +
+    [...p.slice.cut.values()].reduce((n, t) => n + ENTRY_COST + tallyBytes(t), 0) +
+    p.slice.users.size * 16
   );
 }
 const TRUE = buf('true');
@@ -172,6 +179,14 @@ function groupBy<T extends { post_id: number }>(rows: T[]): Map<number, T[]> {
 
 const counts = (rows: { post_id: number; n: number }[]) => new Map(rows.map((r) => [r.post_id, Number(r.n)]));
 
+const NOBODY: ReadonlySet<number> = new Set();
+
+/** `[…comments…],"comments_total":n` as the plain serializer writes them. */
+function commentsJson(slice: CommentSlice, across: ReadonlySet<number>): Buffer {
+  const { comments, total } = sliceRecords(slice, across);
+  return buf(`${J(comments)},"comments_total":${J(total)}`);
+}
+
 export class FeedCache {
   private readonly st: ReturnType<typeof prepareAll>;
   /** Pieces per media address, then per post id; both least recently used first. */
@@ -192,6 +207,7 @@ export class FeedCache {
     private readonly maxPosts: number,
     private readonly maxReplies: number,
     private readonly maxBytes = FEED_CACHE_MAX_BYTES,
+    private readonly limits: CommentLimits = DEFAULT_COMMENT_LIMITS,
   ) {
     this.st = prepareAll(sqlite);
   }
@@ -400,12 +416,12 @@ export class FeedCache {
   /** The post's comments as the reader sees them: all, or without those across a block. */
   private comments(piece: Piece, across: number[]): Buffer {
     if (across.length === 0) return piece.comments;
-    const left = across.filter((u) => piece.commenters.has(u));
+    const left = across.filter((u) => piece.slice.users.has(u));
     if (left.length === 0) return piece.comments;
     const key = left.sort((a, b) => a - b).join(',');
     let b = piece.filtered.get(key);
     if (!b) {
-      b = buf(J(buildCommentTrees(piece.commentRows, new Set(left), 'newest').get(piece.commentRows[0].post_id) ?? []));
+      b = commentsJson(piece.slice, new Set(left));
       if (piece.filtered.size >= 16) this.setFiltered(piece, null);
       this.setFiltered(piece, [key, b]);
     }
@@ -446,8 +462,7 @@ export class FeedCache {
       const addresses = (media.get(r.id) ?? []).map((m) => mediaAddress(m.url, base));
       const tagged = tags.get(r.id) ?? [];
       const all = comments.get(r.id) ?? [];
-      const shown = all.filter((c) => c.uid !== null);
-      const trees = buildCommentTrees(shown, new Set(), 'newest').get(r.id) ?? [];
+      const slice = feedSlice(all.filter((c) => c.uid !== null), this.limits);
       const author = displayName(r.name, r.username);
       known.delete(r.id);
       known.set(r.id, {
@@ -464,9 +479,8 @@ export class FeedCache {
             `,"like_count":${J(likes.get(r.id) ?? 0)},"liked":`,
         ),
         tail: buf(`,"share_count":${J(shares.get(r.id) ?? 0)},"comment_count":${J(all.length)},"comments":`),
-        comments: buf(J(trees)),
-        commentRows: shown,
-        commenters: new Set(shown.map((c) => c.user_id)),
+        comments: commentsJson(slice, NOBODY),
+        slice,
         filtered: new Map(),
         sharedHead: buf(`{"id":${J(r.id)},"avatar":${J(r.avatar)},"author_name":${J(author)},"time_elapsed":`),
         sharedTail: buf(`,"content":${J(r.content)},"media":${J(addresses)}}`),

@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { ExpressionBuilder, Kysely } from 'kysely';
+import { DEFAULT_COMMENT_LIMITS, feedSlice, sliceRecords, type CommentLimits, type CommentRecord, type CommentRow } from './comments';
 import type { DB, PostCvsTable, PostJobsTable } from './db';
 import { containsFolded } from './text';
 import { timeElapsed } from './time';
@@ -9,7 +10,7 @@ import { timeElapsed } from './time';
 export type JobDetails = Omit<PostJobsTable, 'post_id'>;
 export type CvDetails = Omit<PostCvsTable, 'post_id'>;
 
-export type CommentRecord = { id: number; username: string; avatar: string; content: string; replies: CommentRecord[] };
+export type { CommentRecord, CommentRow } from './comments';
 
 export type SharedPostRecord = {
   id: number; avatar: string; author_name: string; time_elapsed: string; content: string; media: string[];
@@ -35,7 +36,10 @@ export type PostRecord = {
   liked: boolean;
   share_count: number;
   comment_count: number;
+  /** The newest top-level comments, each with the newest of its answers. */
   comments: CommentRecord[];
+  /** How many top-level comments the reader may see, those not carried included. */
+  comments_total: number;
   shared_post: SharedPostRecord | null;
 };
 
@@ -187,63 +191,22 @@ export async function blockedBetween(db: Kysely<DB>, reader: number): Promise<Se
   return new Set(rows.map((b) => (b.blocker_id === reader ? b.blocked_id : b.blocker_id)));
 }
 
-/**
- * The comment trees of some posts, each comment with its answers at any depth. "oldest" puts every level
- * oldest first; "newest" puts every level newest first, the order in which a card draws the comments and
- * replies its user adds, so a reloaded list shows them where they were.
- */
-export async function commentTrees(
-  db: Kysely<DB>,
-  postIds: readonly number[],
-  order: 'oldest' | 'newest' = 'oldest',
-  reader: number | null = null,
-): Promise<Map<number, CommentRecord[]>> {
-  const all = await inChunks(postIds, (chunk) =>
-    db
-      .selectFrom('comments')
-      .innerJoin('users', 'users.id', 'comments.user_id')
-      .select(['comments.id', 'comments.post_id', 'comments.parent_id', 'comments.user_id', 'comments.content', 'users.name', 'users.username', 'users.avatar'])
-      .where('comments.post_id', 'in', chunk)
-      .orderBy('comments.id')
-      .execute(),
-  );
-  // Comments of someone with a block between them and the reader are left out with all their answers.
-  const across = reader === null ? new Set<number>() : await blockedBetween(db, reader);
-  return buildCommentTrees(all, across, order);
+function selectCommentRows(db: Kysely<DB>) {
+  return db
+    .selectFrom('comments')
+    .innerJoin('users', 'users.id', 'comments.user_id')
+    .select(['comments.id', 'comments.post_id', 'comments.parent_id', 'comments.user_id', 'comments.content', 'users.name', 'users.username', 'users.avatar'])
+    .orderBy('comments.id');
 }
 
-/** A comment row with its author, as comment trees are built from. */
-export type CommentRow = {
-  id: number; post_id: number; parent_id: number | null; user_id: number; content: string; name: string; username: string; avatar: string;
-};
+/** The comment rows of some posts whose authors still exist, oldest first. */
+export async function commentRowsOf(db: Kysely<DB>, postIds: readonly number[]): Promise<CommentRow[]> {
+  return inChunks(postIds, (chunk) => selectCommentRows(db).where('comments.post_id', 'in', chunk).execute());
+}
 
-/** Comment trees per post from their rows, without the comments of users in `across` and all their answers. */
-export function buildCommentTrees(all: readonly CommentRow[], across: ReadonlySet<number>, order: 'oldest' | 'newest'): Map<number, CommentRecord[]> {
-  const hidden = new Set<number>();
-  if (across.size > 0) {
-    for (const r of [...all].sort((a, b) => a.id - b.id)) {
-      if (across.has(r.user_id) || (r.parent_id !== null && hidden.has(r.parent_id))) hidden.add(r.id);
-    }
-  }
-  const rows = all.filter((r) => !hidden.has(r.id));
-  rows.sort((a, b) => (order === 'oldest' ? a.id - b.id : b.id - a.id));
-  const nodes = new Map<number, CommentRecord>();
-  for (const r of rows) {
-    nodes.set(r.id, { id: r.id, username: displayName(r.name, r.username), avatar: r.avatar, content: r.content, replies: [] });
-  }
-  const trees = new Map<number, CommentRecord[]>();
-  for (const r of rows) {
-    const node = nodes.get(r.id)!;
-    const parent = r.parent_id !== null ? nodes.get(r.parent_id) : undefined;
-    if (parent) parent.replies.push(node);
-    else {
-      // A top-level comment, or an answer whose parent is gone: shown at the top rather than lost.
-      const list = trees.get(r.post_id) ?? [];
-      list.push(node);
-      trees.set(r.post_id, list);
-    }
-  }
-  return trees;
+/** Some comments' rows, when their authors still exist. */
+export async function commentRowsByIds(db: Kysely<DB>, ids: readonly number[]): Promise<CommentRow[]> {
+  return inChunks(ids, (chunk) => selectCommentRows(db).where('comments.id', 'in', chunk).execute());
 }
 
 /** Counts of comments and replies together, per post. */
@@ -270,7 +233,9 @@ function groupBy<T, K>(rows: T[], key: (r: T) => K): Map<K, T[]> {
  * recruitment and job-seeker details, likes, shares, comments and the shared originals are each loaded
  * once for all posts. A shared original shows only when the reader may see it.
  */
-export async function serializePosts(db: Kysely<DB>, rows: PostRow[], reader: number | null, base: string, now = Date.now()): Promise<PostRecord[]> {
+export async function serializePosts(
+  db: Kysely<DB>, rows: PostRow[], reader: number | null, base: string, now = Date.now(), limits: CommentLimits = DEFAULT_COMMENT_LIMITS,
+): Promise<PostRecord[]> {
   if (rows.length === 0) return [];
   const ids = rows.map((r) => r.id);
   const sharedIds = rows.flatMap((r) => (r.shared_post_id !== null ? [r.shared_post_id] : []));
@@ -279,7 +244,7 @@ export async function serializePosts(db: Kysely<DB>, rows: PostRow[], reader: nu
   const jobIds = rows.filter((r) => r.post_type === 'job').map((r) => r.id);
   const cvIds = rows.filter((r) => r.post_type === 'cv').map((r) => r.id);
 
-  const [media, tags, jobs, cvs, likes, mine, shares, trees, counts] = await Promise.all([
+  const [media, tags, jobs, cvs, likes, mine, shares, commentRows, across, counts] = await Promise.all([
     inChunks([...ids, ...shared.map((r) => r.id)], (chunk) =>
       db.selectFrom('post_media').select(['post_id', 'url']).where('post_id', 'in', chunk).orderBy('position').orderBy('id').execute(),
     ),
@@ -308,7 +273,9 @@ export async function serializePosts(db: Kysely<DB>, rows: PostRow[], reader: nu
         .groupBy('shared_post_id')
         .execute(),
     ),
-    commentTrees(db, ids, 'newest', reader),
+    commentRowsOf(db, ids),
+    // Comments of someone with a block between them and the reader are left out with all their answers.
+    reader === null ? Promise.resolve(new Set<number>()) : blockedBetween(db, reader),
     commentCounts(db, ids),
   ]);
 
@@ -323,6 +290,7 @@ export async function serializePosts(db: Kysely<DB>, rows: PostRow[], reader: nu
   const likeCount = new Map(likes.map((l) => [l.post_id, Number(l.n)]));
   const likedByReader = new Set(mine.map((l) => l.post_id));
   const shareCount = new Map(shares.map((s) => [s.shared_post_id as number, Number(s.n)]));
+  const commentsOf = groupBy(commentRows, (c) => c.post_id);
 
   const pick = <F extends string>(row: Record<F, string> | undefined, fields: readonly F[]) =>
     row ? (Object.fromEntries(fields.map((f) => [f, row[f] ?? ''])) as Record<F, string>) : null;
@@ -330,6 +298,7 @@ export async function serializePosts(db: Kysely<DB>, rows: PostRow[], reader: nu
   return rows.map((r) => {
     const tagged = tagsOf.get(r.id) ?? [];
     const original = r.shared_post_id !== null ? sharedById.get(r.shared_post_id) : undefined;
+    const shown = sliceRecords(feedSlice(commentsOf.get(r.id) ?? [], limits), across);
     return {
       id: r.id,
       user_id: r.user_id,
@@ -349,7 +318,8 @@ export async function serializePosts(db: Kysely<DB>, rows: PostRow[], reader: nu
       liked: likedByReader.has(r.id),
       share_count: shareCount.get(r.id) ?? 0,
       comment_count: counts.get(r.id) ?? 0,
-      comments: trees.get(r.id) ?? [],
+      comments: shown.comments,
+      comments_total: shown.total,
       shared_post: original
         ? {
             id: original.id,
@@ -365,8 +335,8 @@ export async function serializePosts(db: Kysely<DB>, rows: PostRow[], reader: nu
 }
 
 /** The posts a query selects, as records, newest first. */
-export async function listPosts(db: Kysely<DB>, q: PostQuery, base: string): Promise<PostRecord[]> {
-  return serializePosts(db, await visiblePostRows(db, q), q.reader, base);
+export async function listPosts(db: Kysely<DB>, q: PostQuery, base: string, limits?: CommentLimits): Promise<PostRecord[]> {
+  return serializePosts(db, await visiblePostRows(db, q), q.reader, base, Date.now(), limits);
 }
 
 /** One post as `reader` sees it, or null when it does not exist or is hidden from the reader. */

@@ -54,6 +54,10 @@ export const ENDPOINTS: Endpoint[] = [
     method: 'POST', url: '/api/reply_comment.php', body: 'json', session: true, fields: { post_id: 1, parent_id: 1, reply_content: 'Đúng' },
     ids: { post_id: 'hiddenPost', parent_id: 'hiddenComment' }, foreign: 'refused',
   },
+  {
+    method: 'POST', url: '/api/get_comments.php', body: 'json', session: false, fields: { post_id: 1, parent_id: 1, before_id: 2, limit: 5 },
+    ids: { post_id: 'hiddenPost', parent_id: 'hiddenComment' }, foreign: 'refused',
+  },
   { method: 'POST', url: '/api/xoa.php', body: 'json', session: true, fields: { post_id: 1 }, ids: { post_id: 'ownersPost' }, foreign: 'refused' },
   // Authoring
   ...['/api/create.php', '/api/dangbanhang.php', '/api/dangtimviec.php', '/api/dangtuyendung.php'].map((url): Endpoint => ({

@@ -4,6 +4,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, each, expect, it } from './t';
 import { jpegOf, loginAs, makeServer, multipartBody, userIdOf, type Part, type TestServer } from './harness';
+import type { CommentLimits } from '../src/comments';
 import { FeedCache, type FeedQuery } from '../src/feed-cache';
 import { serializePosts, visiblePostRows, type PostRecord } from '../src/posts';
 import { ok } from '../src/reply';
@@ -16,17 +17,17 @@ const ENV = { OZMIRA_PUBLIC_URL: BASE };
 const MIN = 60_000;
 
 /** The reply as the straightforward serializer writes it: every post rebuilt from the tables. */
-async function plainReply(s: TestServer, q: FeedQuery, now: number): Promise<string> {
+async function plainReply(s: TestServer, q: FeedQuery, now: number, limits?: CommentLimits): Promise<string> {
   const { db } = s.store;
   const rows = await visiblePostRows(db, { reader: q.reader, authorId: q.authorId, limit: q.limit });
-  const posts = await serializePosts(db, rows, q.reader, BASE, now);
+  const posts = await serializePosts(db, rows, q.reader, BASE, now, limits);
   return JSON.stringify(q.reader === null ? ok({ posts }) : ok({ user_id: q.reader, posts }));
 }
 
 const ENDPOINTS = { feed: '/api/get_posts.php', mine: '/api/get_my_posts.php', public: '/api/get_posts_public.php' } as const;
 
 /** A seeded server with its users' ids and cookies, and every list each reader (and a visitor) has. */
-async function world(opts: { dbFile?: string } = {}) {
+async function world(opts: { dbFile?: string; env?: Record<string, string> } = {}) {
   const s = await makeServer({ env: ENV, ...opts });
   const ids = {} as Record<User, number>;
   const cookies = {} as Record<User, string>;
@@ -288,6 +289,71 @@ describe('kept pieces and replies within a budget of bytes', () => {
     expect(cache.copyOf(body, 'gzip', make)).not.toBe(packed);
     expect(made).toBe(2);
     expect(cache.stats()).toEqual(held);
+  });
+});
+
+describe('comments cut to size', () => {
+  // Three top-level comments per post, two answers under each; em's comments are hidden from dung.
+  const limits: CommentLimits = { comments: 3, replies: 2 };
+  let w: World;
+  let caches: FeedCache[];
+  let target: number;
+  const expectSame = async () => {
+    const now = Date.now();
+    for (const list of w.lists) {
+      const plain = await plainReply(w.s, list.q, now, limits);
+      for (const cache of caches) expect({ list: list.name, body: (await cache.reply(list.q, BASE, now)).toString() }).toEqual({ list: list.name, body: plain });
+      const before = await plainReply(w.s, list.q, Date.now(), limits);
+      const body = (await w.get(list.url, list.as)).body;
+      expect([before, await plainReply(w.s, list.q, Date.now(), limits)]).toContain(body);
+    }
+  };
+  const postFor = async (as: User) => (await postsOf(w, as, ENDPOINTS.feed)).find((p) => p.id === target)!;
+  const say = async (as: User, text: string, parent?: number) =>
+    parent === undefined
+      ? (await w.send('/api/comment_post.php', as, { post_id: target, comment_content: text })).comment_id as number
+      : (await w.send('/api/reply_comment.php', as, { post_id: target, parent_id: parent, reply_content: text })).reply_id as number;
+
+  beforeAll(async () => {
+    w = await world({ env: { ...ENV, OZMIRA_FEED_COMMENTS_MAX: '3', OZMIRA_FEED_REPLIES_MAX: '2' } });
+    caches = [new FeedCache(w.s.store.db, w.s.store.sqlite, 5000, 100, undefined, limits), new FeedCache(w.s.store.db, w.s.store.sqlite, 2, 1, 64 * 1024, limits)];
+    target = (await postsOf(w, 'an', ENDPOINTS.mine)).find((p) => p.privacy === 'public' && p.shared_post === null)!.id;
+    // Oldest first: C1 … C6, em's among the newest three and among the older ones; C6 has a thread.
+    await say('binh', 'C1');
+    await say('em', 'C2');
+    await say('cuong', 'C3');
+    await say('em', 'C4');
+    const c5 = await say('binh', 'C5');
+    const c6 = await say('cuong', 'C6');
+    const r1 = await say('em', 'R1', c6);
+    await say('binh', 'R2', c6);
+    await say('an', 'R3', c6);
+    await say('binh', 'R1a', r1);
+    await say('an', 'R5a', c5);
+  });
+  afterAll(() => w.s.close());
+
+  it('lists carry the newest comments and answers with their totals, byte for byte as the plain serializer writes them', async () => {
+    await expectSame();
+    const shape = (list: PostRecord['comments']): unknown =>
+      list.map((c) => [c.content, ...(c.replies.length ? [shape(c.replies)] : []), ...(c.replies_total !== undefined ? [c.replies_total] : [])]);
+    const an = await postFor('an');
+    const base = an.comments_total - 6;
+    expect(shape(an.comments)).toEqual([['C6', [['R3'], ['R2']], 3], ['C5', [['R5a']]], ['C4']]);
+    const dung = await postFor('dung');
+    // Cut before hiding: em's C4 and R1 take their places, and are counted out of the totals.
+    expect(shape(dung.comments)).toEqual([['C6', [['R3'], ['R2']], 2], ['C5', [['R5a']]]]);
+    expect([an.comments_total, dung.comments_total]).toEqual([base + 6, base + 4]);
+  });
+
+  each([
+    ['a new answer by em deep in the thread', async () => void (await say('em', 'R1b', (await postFor('an')).comments[0].replies[1].id))],
+    ['a new comment by em', () => say('em', 'C7')],
+    ['the block between dung and em lifted', async () => void w.s.store.sqlite.prepare('DELETE FROM blocks WHERE blocker_id = ?').run(w.ids.dung)],
+    ['binh blocking cuong', () => w.sendForm('/api/block_user.php', 'binh', [['blocked_user_id', String(w.ids.cuong)]])],
+  ])('after %p every list is still the plain reply', async (_name, write) => {
+    await (write as () => Promise<unknown>)();
+    await expectSame();
   });
 });
 

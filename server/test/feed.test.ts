@@ -11,7 +11,7 @@ const VIETNAMESE = /[àáảãạăắằẳẵặâấầẩẫậđèéẻẽ�
 
 const POST_KEYS = [
   'id', 'user_id', 'author_name', 'avatar', 'time_elapsed', 'post_type', 'content', 'media', 'job', 'cv', 'tagged_users',
-  'tagged_friends', 'privacy', 'visibility', 'like_count', 'liked', 'share_count', 'comment_count', 'comments', 'shared_post',
+  'tagged_friends', 'privacy', 'visibility', 'like_count', 'liked', 'share_count', 'comment_count', 'comments', 'comments_total', 'shared_post',
 ].sort();
 
 type Reply = { status: string; message?: string; [k: string]: unknown };
@@ -272,7 +272,7 @@ describe('feed lists and post interactions', () => {
       const shape = (list: unknown): unknown =>
         (list as { content: string; replies: unknown[] }[]).map((c) => (c.replies.length ? [c.content, shape(c.replies)] : c.content));
       const last = await post('/api/comment_post.php', { post_id: id, comment_content: 'C' }, 'binh');
-      expect(shape(last.comments)).toEqual([['A', [['A1', ['A1a']], 'A2']], 'B', 'C']);
+      expect(shape(last.comments)).toEqual(['C']);
       const expected = ['C', 'B', ['A', ['A2', ['A1', ['A1a']]]]];
       for (const list of [await feed('dung'), (await get('/api/get_my_posts.php?v=1', 'an')).posts as PostRecord[], await publicFeed()]) {
         expect(shape(list.find((p) => p.id === id)!.comments)).toEqual(expected);

@@ -201,9 +201,9 @@ describe('comments across a block', () => {
     expect(await commentsSeenBy(who)).toEqual(seen);
   });
 
-  it('leaves them out of the list a new comment returns', async () => {
+  it('answers a new comment with that comment alone, nobody else\'s', async () => {
     const res = await send('em', '/api/comment_post.php', { post_id: postId, comment_content: 'Lời của Em' });
-    expect(texts(res.json().comments)).toEqual(['Lời của Bình', 'Lời của Em']);
+    expect(texts(res.json().comments)).toEqual(['Lời của Em']);
   });
 
   it('refuses an answer to a comment of someone across a block', async () => {
@@ -265,6 +265,6 @@ describe('the list a new comment returns', () => {
     const res = await s.app.inject({ method: 'POST', url: '/api/comment_post.php', headers: { cookie: an }, payload: { post_id: postId, comment_content: 'Của tôi' } });
     const { comments, comment_id } = res.json();
     expect(comments.at(-1)).toMatchObject({ id: comment_id, content: 'Của tôi' });
-    expect(comments.map((c: { content: string }) => c.content)).toContain('Của Bình');
+    expect(comments.map((c: { content: string }) => c.content)).not.toContain('Của Bình');
   });
 });

@@ -4,7 +4,8 @@ import type { Ctx } from '../context';
 import { nowIso, type DB } from '../db';
 import { FeedCache } from '../feed-cache';
 import { tooLong } from '../limits';
-import { blockedBetween, commentCounts, commentTrees, siteBase, visiblePost } from '../posts';
+import { commentLevels, sliceOf, sliceRecords, tally, type CommentRecord, type CommentRow } from '../comments';
+import { blockedBetween, commentCounts, commentRowsByIds, siteBase, visiblePost } from '../posts';
 import { sendJsonBytes } from '../compressed';
 import { bodyOf, intField, ok, refuse, requireUser, textField } from '../reply';
 import { removePostUploads } from '../uploads';
@@ -12,6 +13,8 @@ import { removePostUploads } from '../uploads';
 const NO_POST_ID = 'Thiếu mã bài viết';
 const BAD_POST_ID = 'Mã bài viết không hợp lệ';
 const NO_POST = 'Bài viết không tồn tại hoặc bạn không có quyền xem';
+const NO_COMMENT = 'Bình luận không tồn tại';
+const BAD_COMMENT_ID = 'Mã bình luận không hợp lệ';
 
 
 /** A positive whole-number id from a field, or the refusal to send. */
@@ -19,6 +22,12 @@ function idField(value: unknown, missing: string, bad: string): { id: number } |
   if (value === undefined || value === null || value === '') return { error: missing };
   const id = intField(value);
   return id !== null && id > 0 ? { id } : { error: bad };
+}
+
+/** An optional positive id: none when the field is absent or empty. */
+function optionalId(value: unknown, bad: string): { id: number | null } | { error: string } {
+  if (value === undefined || value === null || value === '') return { id: null };
+  return idField(value, bad, bad);
 }
 
 async function nameOf(db: Kysely<DB>, userId: number): Promise<string> {
@@ -55,7 +64,8 @@ export default async function feedRoutes(app: FastifyInstance, ctx: Ctx) {
   const limit = ctx.config.feedMaxPosts;
 
   const { feedCachePosts, feedCacheReplies, feedCacheMaxBytes } = ctx.config;
-  const feed = new FeedCache(db, ctx.store.sqlite, feedCachePosts, feedCacheReplies, feedCacheMaxBytes);
+  const commentLimits = { comments: ctx.config.feedComments, replies: ctx.config.feedReplies };
+  const feed = new FeedCache(db, ctx.store.sqlite, feedCachePosts, feedCacheReplies, feedCacheMaxBytes, commentLimits);
 
   app.get('/api/get_posts.php', async (req, reply) => {
     const reader = await requireUser(ctx, req, reply);
@@ -117,12 +127,59 @@ export default async function feedRoutes(app: FastifyInstance, ctx: Ctx) {
       .returning('id')
       .executeTakeFirstOrThrow();
     await notifyAuthor(db, post.user_id, reader, post.id, (n) => `${n} đã bình luận về bài viết của bạn.`);
-    const tree = (await commentTrees(db, [post.id], 'oldest', reader)).get(post.id) ?? [];
     const count = (await commentCounts(db, [post.id])).get(post.id) ?? 0;
-    // Top-level comments oldest first, with the new one last even when another was stored just after it:
-    // the app takes the last one for its own.
-    const comments = [...tree.filter((c) => c.id !== row.id), ...tree.filter((c) => c.id === row.id)];
-    return ok({ message: 'Đã gửi bình luận', comment_id: row.id, comments, comment_count: count });
+    const author = await db.selectFrom('users').select(['name', 'username', 'avatar']).where('id', '=', reader).executeTakeFirst();
+    // Only the new comment: the app takes the last one of the list for its own and reads nothing else.
+    const created: CommentRecord = { id: row.id, username: author ? author.name || author.username : '', avatar: author?.avatar ?? '', content, replies: [] };
+    return ok({ message: 'Đã gửi bình luận', comment_id: row.id, comments: [created], comment_count: count });
+  });
+
+  // Older comments of a post, or older answers of one comment, a page at a time, newest first as the lists
+  // carry them; a visitor may read those of public posts. Hidden commenters are left out before the page is
+  // taken, so a page is full while more are there.
+  app.post('/api/get_comments.php', async (req, reply) => {
+    const reader = await ctx.userIdOf(req);
+    const body = bodyOf(req.body);
+    const pid = idField(body.post_id, NO_POST_ID, BAD_POST_ID);
+    if ('error' in pid) return refuse(reply, 400, pid.error);
+    const parent = optionalId(body.parent_id, BAD_COMMENT_ID);
+    if ('error' in parent) return refuse(reply, 400, parent.error);
+    const before = optionalId(body.before_id, BAD_COMMENT_ID);
+    if ('error' in before) return refuse(reply, 400, before.error);
+    const max = ctx.config.feedComments;
+    const asked = intField(body.limit);
+    const limit = asked !== null && asked > 0 ? Math.min(asked, max) : max;
+    const post = await visiblePost(db, pid.id, reader);
+    if (!post) return refuse(reply, 404, NO_POST);
+
+    // Who answered whom is read for the whole post; texts and names only for the comments sent.
+    const rows: CommentRow[] = (
+      await db
+        .selectFrom('comments')
+        .innerJoin('users', 'users.id', 'comments.user_id')
+        .select(['comments.id', 'comments.post_id', 'comments.parent_id', 'comments.user_id'])
+        .where('comments.post_id', '=', post.id)
+        .execute()
+    ).map((r) => ({ ...r, content: '', name: '', username: '', avatar: '' }));
+    const across = reader === null ? new Set<number>() : await blockedBetween(db, reader);
+    if (parent.id !== null) {
+      // The comment must be on this post and in a thread the reader sees.
+      const byId = new Map(rows.map((r) => [r.id, r]));
+      let at = byId.get(parent.id);
+      if (!at) return refuse(reply, 404, NO_COMMENT);
+      for (; at; at = at.parent_id !== null ? byId.get(at.parent_id) : undefined) {
+        if (across.has(at.user_id)) return refuse(reply, 404, NO_COMMENT);
+      }
+    }
+    const levels = commentLevels(rows);
+    const level = levels.get(parent.id) ?? [];
+    const seen = level.filter((r) => !across.has(r.user_id));
+    const older = before.id === null ? seen : seen.filter((r) => r.id < before.id!);
+    const page = older.slice(0, limit);
+    const slice = sliceOf(page, tally(level), levels, ctx.config.feedReplies);
+    const texts = new Map((await commentRowsByIds(db, slice.rows.map((r) => r.id))).map((r) => [r.id, r]));
+    const { comments, total } = sliceRecords({ ...slice, rows: slice.rows.map((r) => texts.get(r.id) ?? r) }, across);
+    return ok({ comments, comments_total: total, has_more: older.length > page.length });
   });
 
   app.post('/api/reply_comment.php', async (req, reply) => {
@@ -131,7 +188,7 @@ export default async function feedRoutes(app: FastifyInstance, ctx: Ctx) {
     const body = bodyOf(req.body);
     const pid = idField(body.post_id, NO_POST_ID, BAD_POST_ID);
     if ('error' in pid) return refuse(reply, 400, pid.error);
-    const parentId = idField(body.parent_id, 'Thiếu mã bình luận cần trả lời', 'Mã bình luận không hợp lệ');
+    const parentId = idField(body.parent_id, 'Thiếu mã bình luận cần trả lời', BAD_COMMENT_ID);
     if ('error' in parentId) return refuse(reply, 400, parentId.error);
     const content = textField(body.reply_content ?? body.content).trim();
     if (!content) return refuse(reply, 400, 'Nội dung phản hồi không được để trống');
@@ -140,9 +197,9 @@ export default async function feedRoutes(app: FastifyInstance, ctx: Ctx) {
     const post = await visiblePost(db, pid.id, reader);
     if (!post) return refuse(reply, 404, NO_POST);
     const parent = await db.selectFrom('comments').select(['id', 'post_id']).where('id', '=', parentId.id).executeTakeFirst();
-    if (!parent || parent.post_id !== post.id) return refuse(reply, 404, 'Bình luận không tồn tại');
+    if (!parent || parent.post_id !== post.id) return refuse(reply, 404, NO_COMMENT);
     // Nor an answer inside a thread the reader cannot see: one opened by someone across a block.
-    if (!(await commentVisible(db, parent.id, reader))) return refuse(reply, 404, 'Bình luận không tồn tại');
+    if (!(await commentVisible(db, parent.id, reader))) return refuse(reply, 404, NO_COMMENT);
     const row = await db
       .insertInto('comments')
       .values({ post_id: post.id, user_id: reader, parent_id: parent.id, content, created_at: nowIso() })

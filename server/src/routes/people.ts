@@ -209,7 +209,10 @@ export default async function peopleRoutes(app: FastifyInstance, ctx: Ctx) {
     // A block either way hides the profile and its posts entirely.
     if (uid.id !== me && (await isBlockedEither(db, me, uid.id))) return { status: 'blocked', message: CANNOT_VIEW };
     const base = siteBase(req);
-    const posts = await listPosts(db, { reader: me, authorId: user.id, limit: config.feedMaxPosts }, base);
+    const posts = await listPosts(db, { reader: me, authorId: user.id, limit: config.feedMaxPosts }, base, {
+      comments: config.feedComments,
+      replies: config.feedReplies,
+    });
     return ok({
       user: user.id === me ? publicUser(user, base) : profileOf(user, base),
       posts,
