@@ -155,3 +155,22 @@ test("a stranger's posts for friends or for nobody are not found; the public one
   await expect(page.getByText(texts.private)).toHaveCount(0);
   await page.context().close();
 });
+
+test('a name typed without its marks finds the friend; a keyword that finds nothing says so', async ({ browser }) => {
+  const page = await searchScreen(browser, 'binh');
+  const field = page.getByPlaceholder('🔍 Nhập từ khóa để tìm bạn bè, bài viết, nhóm...');
+  await field.fill('LE VAN CUONG');
+  await field.press('Enter');
+  await expect(group(page, 'friends')).toBeVisible();
+  expect(await entries(group(page, 'friends'), 'friends')).toEqual([BINH_FRIENDS[0]]);
+  // One friend fills the run's one-entry page, so more may follow.
+  await expect(group(page, 'friends').getByRole('button', { name: MORE.friends })).toBeVisible();
+
+  const nothing = unique('Không có ai tên này');
+  await field.fill(`  ${nothing} `);
+  await field.press('Enter');
+  await expect(page.getByTestId('search-empty')).toHaveText(`Không tìm thấy kết quả cho “${nothing}”`);
+  for (const name of ['friends', 'users', 'posts', 'groups'] as const) await expect(group(page, name)).toHaveCount(0);
+  if (process.env.OZMIRA_SHOTS) await page.screenshot({ path: `${process.env.OZMIRA_SHOTS}/search-empty.png` });
+  await page.context().close();
+});

@@ -136,7 +136,8 @@ const styles = StyleSheet.create({
   logo: { width: 40, height: 40 },
   middle: { flex: 1, alignItems: 'flex-start', marginHorizontal: spacing.xs },
   search: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch', borderWidth: 1, borderRadius: 20, paddingLeft: spacing.md },
-  searchInput: { flex: 1, fontSize: 15, paddingVertical: 6 },
+  // minWidth 0: the field gives way to its glyph on narrow screens instead of pushing it under the others.
+  searchInput: { flex: 1, minWidth: 0, fontSize: 15, paddingVertical: 6 },
   searchLayer: { flex: 1, backgroundColor: 'transparent' },
   avatarButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center', marginLeft: spacing.xs },
   avatar: { width: 36, height: 36, borderRadius: 18 },

@@ -117,6 +117,19 @@ describe('own profile', () => {
     expect(alerts.alerts).toHaveLength(0);
   });
 
+  it.each([
+    ['no user', { status: 'success' }],
+    ['a user that is no record', { status: 'success', user: 'an' }],
+    ['a null user', { status: 'success', user: null }],
+  ])('a success with %s shows the red line alone, with no grey text under it', async (_what, body) => {
+    net.on('GET', '/api/get_user.php', body);
+    renderProfile();
+    const view = await screen.findByTestId('profile-error');
+    expect(within(view).getByText('Không tìm thấy dữ liệu người dùng')).toBeTruthy();
+    expect(within(view).queryByText('Không tìm thấy dữ liệu')).toBeNull();
+    expect(within(view).getAllByText(/./)).toHaveLength(1);
+  });
+
   describe('deleting the account', () => {
     async function openAndConfirm(answer: object | Error) {
       net.on('GET', '/api/get_user.php', { status: 'success', user: AN });

@@ -31,8 +31,10 @@ export default function ProfileScreen(_props: { reloadKey?: number } = {}) {
       if (!r.ok) {
         log.warn('❌ get_user.php:', r.reason, r.error);
         setError(r.detail || 'Lỗi không xác định');
-      } else if (r.data?.status === 'success' && r.data.user && typeof r.data.user === 'object') {
-        setUser(r.data.user);
+      } else if (r.data?.status === 'success') {
+        // A success without a record leaves no user and no error text.
+        const held = r.data.user;
+        setUser(held && typeof held === 'object' && !Array.isArray(held) ? held : null);
       } else {
         const message = replyMessage(r.data) ?? 'Không tìm thấy dữ liệu';
         log.warn('⚠️ get_user.php:', message);

@@ -173,6 +173,63 @@ describe('search', () => {
     expect(await screen.findByTestId('search-empty')).toBeTruthy();
   });
 
+  it('a search that finds nothing says so with the keyword it searched; before any search the line is blank', async () => {
+    open();
+    expect(screen.getByTestId('search-empty')).toHaveTextContent('', { exact: true });
+    net.once('POST', '/api/search_posts.php', { status: 'success', page: 1, page_size: 10, results: { friends: [], users: [], posts: [], groups: [] } });
+    search('  Đà Lạt xa ');
+    await waitFor(() => expect(screen.getByTestId('search-empty')).toHaveTextContent('Không tìm thấy kết quả cho “Đà Lạt xa”', { exact: true }));
+    // Typing again changes nothing until the next search comes back.
+    fireEvent.changeText(field(), 'Huế');
+    expect(screen.getByText('Không tìm thấy kết quả cho “Đà Lạt xa”')).toBeTruthy();
+    net.once('POST', '/api/search_posts.php', PAGE1);
+    fireEvent(field(), 'submitEditing');
+    await screen.findByTestId('search-group-friends');
+    expect(screen.queryByTestId('search-empty')).toBeNull();
+    expect(screen.queryByText(/Không tìm thấy kết quả/)).toBeNull();
+  });
+
+  const buttons = () => ['Tải thêm bạn bè', 'Tải thêm người dùng', 'Tải thêm bài viết', 'Tải thêm nhóm'].filter((l) => screen.queryByRole('button', { name: l }));
+
+  it('a group offers more only while its last page came back full, by the page size the reply names', async () => {
+    net.once('POST', '/api/search_posts.php', { ...PAGE1, page: 1, page_size: 2 });
+    open();
+    search('bình');
+    await screen.findByTestId('search-group-friends');
+    // Two friends and two posts fill their pages; one user does not.
+    expect(buttons()).toEqual(['Tải thêm bạn bè', 'Tải thêm bài viết']);
+    net.once('POST', '/api/search_posts.php', {
+      status: 'success', page: 2, page_size: 2,
+      results: { friends: [{ id: 8, name: 'Giang' }], users: [{ id: 98, name: 'X' }, { id: 99, name: 'Y' }], posts: [], groups: [] },
+    });
+    fireEvent.press(screen.getByRole('button', { name: 'Tải thêm bạn bè' }));
+    await waitFor(() => expect(names('friends')).toEqual(['Bình', 'Cường', 'Giang']));
+    // Only the group asked for reads its page; the others keep what their own last page said.
+    expect(buttons()).toEqual(['Tải thêm bài viết']);
+    net.once('POST', '/api/search_posts.php', { status: 'success', page: 2, page_size: 2, results: { posts: [{ id: 32, name: 'Em', content: 'a' }, { id: 33, name: 'Em', content: 'b' }] } });
+    fireEvent.press(screen.getByRole('button', { name: 'Tải thêm bài viết' }));
+    await waitFor(() => expect(names('posts')).toHaveLength(5));
+    expect(buttons()).toEqual(['Tải thêm bài viết']);
+    // A new first search reads every group afresh.
+    net.once('POST', '/api/search_posts.php', { status: 'success', page: 1, page_size: 1, results: { friends: [{ id: 9, name: 'Hà' }], users: [{ id: 7, name: 'Dũng' }] } });
+    search('hà');
+    await waitFor(() => expect(names('friends')).toEqual(['Hà', 'Tải thêm bạn bè']));
+    expect(buttons()).toEqual(['Tải thêm bạn bè', 'Tải thêm người dùng']);
+  });
+
+  it('without a page size in the reply every group shown offers more, until a page of it comes back empty', async () => {
+    await firstSearch();
+    expect(buttons()).toEqual(['Tải thêm bạn bè', 'Tải thêm người dùng', 'Tải thêm bài viết']);
+    net.once('POST', '/api/search_posts.php', { status: 'success', results: { friends: [{ id: 8, name: 'Giang' }], users: [] } });
+    fireEvent.press(screen.getByRole('button', { name: 'Tải thêm bạn bè' }));
+    await waitFor(() => expect(names('friends')).toEqual(['Bình', 'Cường', 'Giang', 'Tải thêm bạn bè']));
+    expect(buttons()).toEqual(['Tải thêm bạn bè', 'Tải thêm người dùng', 'Tải thêm bài viết']);
+    net.once('POST', '/api/search_posts.php', { status: 'success', results: { friends: [] } });
+    fireEvent.press(screen.getByRole('button', { name: 'Tải thêm bạn bè' }));
+    await waitFor(() => expect(buttons()).toEqual(['Tải thêm người dùng', 'Tải thêm bài viết']));
+    expect(names('friends')).toEqual(['Bình', 'Cường', 'Giang']);
+  });
+
   it.each([
     ['Bình', '/view_profile', '5'],
     ['Dũng', '/view_profile', '7'],

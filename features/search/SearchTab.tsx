@@ -57,13 +57,19 @@ export function SearchTab(props: SearchState) {
                 {items.map((item, i) => (
                   <Entry key={`${String(item.id)}-${i}`} group={group} item={item} c={c} onPress={() => open(path, item.id)} />
                 ))}
-                <Pressable accessibilityRole="button" accessibilityLabel={more} onPress={loadMore} style={[styles.more, { borderColor: c.primary }]}>
-                  <Text style={[styles.moreText, { color: c.link }]}>{more}</Text>
-                </Pressable>
+                {props.hasMore?.[group] === false ? null : (
+                  <Pressable accessibilityRole="button" accessibilityLabel={more} onPress={loadMore} style={[styles.more, { borderColor: c.primary }]}>
+                    <Text style={[styles.moreText, { color: c.link }]}>{more}</Text>
+                  </Pressable>
+                )}
               </View>
             );
           })}
-          {empty ? <Text style={{ color: c.muted }} testID="search-empty" /> : null}
+          {empty ? (
+            <Text style={[styles.empty, { color: c.muted }]} testID="search-empty">
+              {props.searchedText ? `Không tìm thấy kết quả cho “${props.searchedText}”` : ''}
+            </Text>
+          ) : null}
         </ScrollView>
       )}
     </View>
@@ -133,4 +139,5 @@ const styles = StyleSheet.create({
   video: { width: '100%', height: 220, backgroundColor: '#000' },
   more: { alignSelf: 'flex-start', borderWidth: 1, borderRadius: radius.md, paddingVertical: 6, paddingHorizontal: spacing.md, marginTop: spacing.xs },
   moreText: { fontWeight: '600' },
+  empty: { textAlign: 'center', marginTop: spacing.lg, fontSize: 15 },
 });

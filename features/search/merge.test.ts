@@ -1,4 +1,6 @@
-import { EMPTY_RESULTS, lacksExtendedList, mergeResults, type SearchKind, type SearchResults } from './merge';
+import {
+  EMPTY_RESULTS, lacksExtendedList, mergeResults, MORE_UNKNOWN, moreAfter, pageSizeOf, type MoreFlags, type SearchKind, type SearchResults,
+} from './merge';
 
 const held: SearchResults = {
   friends: [{ id: 1, name: 'An' }],
@@ -52,5 +54,42 @@ describe('lacksExtendedList', () => {
     [undefined, 'groups', true],
   ])('%j for %s -> %p', (results, kind, lacks) => {
     expect(lacksExtendedList(results, kind)).toBe(lacks);
+  });
+});
+
+describe('moreAfter', () => {
+  const two = [{ id: 1 }, { id: 2 }];
+  const held: MoreFlags = { friends: false, users: true, posts: false, groups: false };
+  it.each<[string, unknown, number, SearchKind, number | null, MoreFlags]>([
+    ['a first page reads every group by the size', { friends: two, users: [two[0]], posts: [] }, 1, 'all', 2, { friends: true, users: false, posts: false, groups: false }],
+    ['without a size a group that is not empty may have more', { friends: two, users: [two[0]], posts: [] }, 1, 'all', null, { friends: true, users: true, posts: false, groups: false }],
+    ['a load-more reads only its group', { friends: two, users: [two[0]], posts: two }, 2, 'users', 2, { ...held, users: false }],
+    ['a full load-more page keeps it open', { posts: two }, 3, 'posts', 2, { friends: false, users: true, posts: true, groups: false }],
+    ['a longer page than the size is full too', { groups: [...two, { id: 3 }] }, 2, 'groups', 2, { ...held, groups: true }],
+    ['an empty load-more page closes it, with or without a size', { users: [] }, 2, 'users', null, { ...held, users: false }],
+    ['a page that is no list counts as empty', { users: 'x' }, 2, 'users', 5, { ...held, users: false }],
+  ])('%s', (_what, results, page, kind, size, expected) => {
+    expect(moreAfter(held, results, page, kind, size)).toEqual(expected);
+  });
+
+  it('never changes the held flags', () => {
+    const before = { ...MORE_UNKNOWN };
+    moreAfter(MORE_UNKNOWN, {}, 1, 'all', 10);
+    expect(MORE_UNKNOWN).toEqual(before);
+  });
+});
+
+describe('pageSizeOf', () => {
+  it.each<[unknown, number | null]>([
+    [{ page_size: 10 }, 10],
+    [{ page_size: '3' }, 3],
+    [{ page_size: 0 }, null],
+    [{ page_size: -2 }, null],
+    [{ page_size: 1.5 }, null],
+    [{ page_size: 'mười' }, null],
+    [{}, null],
+    [null, null],
+  ])('%j -> %p', (reply, size) => {
+    expect(pageSizeOf(reply)).toBe(size);
   });
 });

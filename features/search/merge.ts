@@ -34,3 +34,29 @@ export function mergeResults(held: SearchResults, results: unknown, page: number
   };
   return { friends: pick('friends'), users: pick('users'), posts: pick('posts'), groups: pick('groups') };
 }
+
+/** Per group, whether its last page came back full, so that another page may follow. */
+export type MoreFlags = Record<SearchGroup, boolean>;
+
+export const MORE_UNKNOWN: MoreFlags = { friends: true, users: true, posts: true, groups: true };
+
+/** The page size a reply names (`page_size`, a whole number above 0), or null when it names none. */
+export function pageSizeOf(reply: unknown): number | null {
+  const size = reply && typeof reply === 'object' ? Number((reply as Record<string, unknown>).page_size) : NaN;
+  return Number.isSafeInteger(size) && size > 0 ? size : null;
+}
+
+/**
+ * The flags after a reply, for the groups the reply's lists fill (as mergeResults takes them). A page is full
+ * when it holds the reply's page size; without one, any page that is not empty may have a next one.
+ */
+export function moreAfter(held: MoreFlags, results: unknown, page: number, kind: SearchKind, pageSize: number | null): MoreFlags {
+  const got = results && typeof results === 'object' ? (results as Record<string, unknown>) : {};
+  const full = (group: SearchGroup) => {
+    const list = got[group];
+    return (Array.isArray(list) ? list.length : 0) >= (pageSize ?? 1);
+  };
+  const next = { ...held };
+  for (const group of SEARCH_GROUPS) if (group === kind || page === 1) next[group] = full(group);
+  return next;
+}

@@ -3,7 +3,9 @@ import { apiUrl, postMultipart, readJsonText } from '@/core/api';
 import { log } from '@/core/log';
 import type { ApiReply } from '@/core/records';
 import { showAlert } from '@/platform/alert';
-import { EMPTY_RESULTS, lacksExtendedList, mergeResults, type SearchKind, type SearchResults } from './merge';
+import {
+  EMPTY_RESULTS, lacksExtendedList, mergeResults, MORE_UNKNOWN, moreAfter, pageSizeOf, type MoreFlags, type SearchKind, type SearchResults,
+} from './merge';
 
 type Setter = (page: number) => void;
 
@@ -22,6 +24,10 @@ export type SearchState = {
   setPostPage: Setter;
   setGroupPage: Setter;
   handleSearch: (page?: number, kind?: SearchKind) => Promise<void>;
+  /** Per group, whether its last page came back full; a host without it shows every load-more. */
+  hasMore?: MoreFlags;
+  /** The keyword of the last first page that came back, for the no-result line. */
+  searchedText?: string;
 };
 
 const offline = () => showAlert('Lỗi', 'Không thể kết nối tới máy chủ.');
@@ -34,6 +40,8 @@ export function useSearchState(): SearchState {
   const [userPage, setUserPage] = useState(1);
   const [postPage, setPostPage] = useState(1);
   const [groupPage, setGroupPage] = useState(1);
+  const [hasMore, setHasMore] = useState<MoreFlags>(MORE_UNKNOWN);
+  const [searchedText, setSearchedText] = useState<string | undefined>(undefined);
 
   const handleSearch = useCallback(
     async (page: number = 1, kind: SearchKind = 'all') => {
@@ -61,7 +69,10 @@ export function useSearchState(): SearchState {
           return;
         }
         setSearchResults((held) => mergeResults(held, results, page, kind) ?? held);
+        const size = pageSizeOf(reply);
+        setHasMore((held) => moreAfter(held, results, page, kind, size));
         if (page === 1) {
+          setSearchedText(keyword);
           // A first page replaces the lists, so every group starts again from its first page.
           setFriendPage(1);
           setUserPage(1);
@@ -96,5 +107,7 @@ export function useSearchState(): SearchState {
     setPostPage,
     setGroupPage,
     handleSearch,
+    hasMore,
+    searchedText,
   };
 }

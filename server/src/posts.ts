@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import type { ExpressionBuilder, Kysely } from 'kysely';
 import { DEFAULT_COMMENT_LIMITS, feedSlice, sliceRecords, type CommentLimits, type CommentRecord, type CommentRow } from './comments';
 import type { DB, PostCvsTable, PostJobsTable } from './db';
-import { containsFolded } from './text';
+import { containsSearchFolded } from './text';
 import { timeElapsed } from './time';
 
 // Loading posts as readers may see them, and turning them into the records the app shows.
@@ -62,7 +62,7 @@ export type PostQuery = {
   publicOnly?: boolean;
   /** Only these posts. */
   postIds?: number[];
-  /** Only posts whose text contains this (already folded with foldText), matched literally. */
+  /** Only posts whose text contains this (already folded with searchFold), matched literally, marks and case aside. */
   contains?: string;
   /** Only posts with at least one video. */
   withVideo?: boolean;
@@ -152,7 +152,7 @@ async function selectRows(db: Kysely<DB>, q: PostQuery, ids?: number[]): Promise
     .where(visibleTo(q.reader, q.publicOnly ?? false));
   if (q.authorId !== undefined) qb = qb.where('posts.user_id', '=', q.authorId);
   if (ids) qb = qb.where('posts.id', 'in', ids);
-  if (q.contains !== undefined) qb = qb.where(containsFolded('posts.content', q.contains));
+  if (q.contains !== undefined) qb = qb.where(containsSearchFolded('posts.content', q.contains));
   if (q.withVideo) {
     qb = qb.where('posts.id', 'in', (eb) =>
       eb.selectFrom('post_media').select('post_media.post_id').where((m) => m.or(VIDEO_EXTENSIONS.map((ext) => m(m.fn('lower', ['post_media.url']), 'like', `%${ext}`)))),

@@ -9,14 +9,33 @@ export function foldText(value: unknown): string {
   return String(value ?? '').normalize('NFC').toLowerCase();
 }
 
-/** Makes ozmira_fold() available to SQL on this connection. */
+/**
+ * The form search compares in: lower case without Vietnamese marks ("Đức Bình" and "DUC BINH" are both
+ * "duc binh"). Marks are taken off the decomposed text, so precomposed and decomposed spellings agree.
+ */
+export function searchFold(value: unknown): string {
+  return String(value ?? '')
+    .toLowerCase()
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .replace(/đ/g, 'd')
+    .normalize('NFC');
+}
+
+/** Makes ozmira_fold() and ozmira_search_fold() available to SQL on this connection. */
 export function registerTextFunctions(sqlite: Database.Database): void {
   sqlite.function('ozmira_fold', { deterministic: true }, (v: unknown) => foldText(v));
+  sqlite.function('ozmira_search_fold', { deterministic: true }, (v: unknown) => searchFold(v));
 }
 
 /** True where the column's text contains `needle` (already folded) literally, whatever the case. */
 export function containsFolded(column: string, needle: string): Expression<SqlBool> {
   return sql<SqlBool>`instr(ozmira_fold(${sql.ref(column)}), ${needle}) > 0`;
+}
+
+/** True where the column's text contains `needle` (already folded with searchFold) literally, marks and case aside. */
+export function containsSearchFolded(column: string, needle: string): Expression<SqlBool> {
+  return sql<SqlBool>`instr(ozmira_search_fold(${sql.ref(column)}), ${needle}) > 0`;
 }
 
 /** True where the column's folded text equals `value` (already folded). */

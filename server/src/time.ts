@@ -1,4 +1,4 @@
-// Ages of posts and comments as shown under the author's name, and chat message times.
+// Ages of posts and comments as shown under the author's name, and the date-time texts of replies.
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -37,18 +37,13 @@ export function elapsedChangesAt(at: number, now: number): number {
   return Infinity;
 }
 
-/** A chat message's time as "14:05 24/12/2026" in Vietnam's time. */
-export function messageTime(iso: string | null | undefined): string {
-  const at = iso ? Date.parse(iso) : NaN;
-  if (Number.isNaN(at)) return '';
-  const local = new Date(at + VIETNAM_OFFSET);
-  return `${pad(local.getUTCHours())}:${pad(local.getUTCMinutes())} ${pad(local.getUTCDate())}/${pad(local.getUTCMonth() + 1)}/${local.getUTCFullYear()}`;
-}
-
-/** A moment as "dd/mm/yyyy HH:mm" in Vietnam's time; "" for a missing or unreadable date. */
+/**
+ * A moment as the server hands every date-time text out: "14:05 24/12/2026" in Vietnam's time; "" for a
+ * missing or unreadable date. Stored dates stay ISO texts in UTC.
+ */
 export function dateTimeText(iso: string | null | undefined): string {
   const at = iso ? Date.parse(iso) : NaN;
   if (Number.isNaN(at)) return '';
   const local = new Date(at + VIETNAM_OFFSET);
-  return `${pad(local.getUTCDate())}/${pad(local.getUTCMonth() + 1)}/${local.getUTCFullYear()} ${pad(local.getUTCHours())}:${pad(local.getUTCMinutes())}`;
+  return `${pad(local.getUTCHours())}:${pad(local.getUTCMinutes())} ${pad(local.getUTCDate())}/${pad(local.getUTCMonth() + 1)}/${local.getUTCFullYear()}`;
 }

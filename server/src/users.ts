@@ -1,13 +1,26 @@
 import type { Kysely, Selectable } from 'kysely';
 import type { DB, UsersTable } from './db';
+import { dateTimeText } from './time';
+
+/** A stored date as the date-time text replies carry; null (never) stays null. */
+const shownDate = (iso: string | null): string | null => (iso === null ? null : dateTimeText(iso));
 
 /**
  * A user as the API returns it: every public field, never the password hash; the avatar and cover as
- * complete addresses, so screens that show them unchanged and screens that add the avatar folder agree.
+ * complete addresses, so screens that show them unchanged and screens that add the avatar folder agree;
+ * dates as people read them.
  */
 export function publicUser(u: Selectable<UsersTable>, base: string) {
   const { password_hash: _hidden, is_admin, ...rest } = u;
-  return { ...rest, avatar: avatarAddress(base, u.avatar), cover_photo: coverAddress(base, u.cover_photo), is_admin };
+  return {
+    ...rest,
+    avatar: avatarAddress(base, u.avatar),
+    cover_photo: coverAddress(base, u.cover_photo),
+    is_admin,
+    created_at: dateTimeText(u.created_at),
+    last_active: shownDate(u.last_active),
+    last_login: shownDate(u.last_login),
+  };
 }
 
 export async function findUser(db: Kysely<DB>, id: number) {

@@ -5,7 +5,7 @@ import { BAD_ID, LONG_ANSWER, LONG_CONTENT, NO_ANSWER, NO_CONTENT, NO_FEEDBACK, 
 type Item = { id: number; user_id: number; user_name: string; content: string; created_at: string; content_traloi?: string; answered_at?: string };
 type Reply = { status: string; message?: string; data?: Item | Item[] };
 
-const DATE_TIME = /^\d{2}\/\d{2}\/\d{4} \d{2}:\d{2}$/;
+const DATE_TIME = /^\d{2}:\d{2} \d{2}\/\d{2}\/\d{4}$/;
 
 describe('feedback', () => {
   let s: TestServer;

@@ -143,9 +143,10 @@ describe('search', () => {
     });
 
     it('never matches e-mail addresses, phone numbers or login names', async () => {
-      for (const keyword of ['binh@ozmira.vn', '0900000003', 'binh']) {
+      // The administrator's login name is no part of their name.
+      for (const [keyword, who] of [['binh@ozmira.vn', 'binh'], ['0900000003', 'binh'], ['admin', 'admin']] as const) {
         const r = await results('an', keyword);
-        expect([...r.friends, ...r.users].map((u) => u.id)).not.toContain(ids.binh);
+        expect([...r.friends, ...r.users].map((u) => u.id)).not.toContain(ids[who]);
       }
     });
   });
@@ -279,5 +280,103 @@ describe('search pages', () => {
     expect(all('posts').sort((a, b) => a - b)).toEqual([...postIds].sort((a, b) => a - b));
     // Asking again gives the same page.
     expect(await page(2)).toEqual(pages[1]);
+  });
+
+  it('names its page size, so a reader knows a short page is the last', async () => {
+    const { payload, contentType } = await formBody([['keyword', 'phan minh'], ['page', '3']]);
+    const res = await s.app.inject({ method: 'POST', url: '/api/search_posts.php', headers: { cookie, 'content-type': contentType }, payload });
+    expect(res.json()).toMatchObject({ status: 'success', page: 3, page_size: 2 });
+  });
+});
+
+describe('search without marks', () => {
+  let s: TestServer;
+  let cookie: string;
+  const people: Record<string, number> = {};
+  const posts: Record<string, number> = {};
+
+  beforeAll(async () => {
+    s = await makeServer();
+    cookie = await loginAs(s, 'an');
+    const an = await userIdOf(s, 'an');
+    const names: Record<string, string> = {
+      binh: 'Khúc Thị Bình',
+      plain: 'Khuc Thi Binh',
+      dung: 'Khúc Văn Dũng',
+      duc: 'Khúc Đức Anh',
+      friend: 'Khúc Thị Bạn',
+      blocker: 'Khúc Thị Bình Chặn',
+      blocked: 'Khúc Thị Bình Bị Chặn',
+    };
+    for (const [key, name] of Object.entries(names)) people[key] = await addUser(s, `khuc${key}`, name);
+    await befriend(s, an, people.friend);
+    const at = new Date().toISOString();
+    await s.store.db.insertInto('blocks').values([
+      { blocker_id: people.blocker, blocked_id: an, created_at: at },
+      { blocker_id: an, blocked_id: people.blocked, created_at: at },
+    ]).execute();
+    // Bình is a stranger to An; the friend shares with friends; both blocks hide everything.
+    const texts: [string, string, string, string][] = [
+      ['public', 'binh', 'Khúc hát Bình Minh ở Đà Lạt', 'public'],
+      ['plain', 'plain', 'Khuc hat binh minh o Da Lat', 'public'],
+      ['strangerFriends', 'binh', 'Khúc hát Bình Minh chỉ bạn bè', 'friends'],
+      ['strangerPrivate', 'binh', 'Khúc hát Bình Minh riêng tư', 'private'],
+      ['friendFriends', 'friend', 'Khúc hát Bình Minh của bạn', 'friends'],
+      ['blocker', 'blocker', 'Khúc hát Bình Minh người chặn', 'public'],
+      ['blocked', 'blocked', 'Khúc hát Bình Minh bị chặn', 'public'],
+      ['dung', 'dung', 'Chú Dũng hát ở Đức', 'public'],
+    ];
+    for (const [key, author, text, privacy] of texts) posts[key] = await addPost(s, people[author], text, privacy);
+  });
+  afterAll(() => s.close());
+
+  const find = async (keyword: string) => {
+    const { payload, contentType } = await formBody([['keyword', keyword], ['page', '1']]);
+    const res = await s.app.inject({ method: 'POST', url: '/api/search_posts.php', headers: { cookie, 'content-type': contentType }, payload });
+    const body = res.json() as Reply;
+    expect(body.status).toBe('success');
+    const ids = (list: { id: number }[], of: Record<string, number>) =>
+      list.map((e) => Object.keys(of).find((k) => of[k] === e.id) ?? `?${e.id}`).sort();
+    return { people: ids([...body.results!.friends, ...body.results!.users], people), posts: ids(body.results!.posts, posts) };
+  };
+
+  const BINH = ['binh', 'plain'];
+  each([
+    ['Khuc Thi Binh', BINH],
+    ['khuc thi binh', BINH],
+    ['KHÚC THỊ BÌNH', BINH],
+    ['Khúc Thị Bình', BINH],
+    ['Khúc Thị Bình'.normalize('NFD'), BINH],
+    ['KHÚC THỊ BÌNH'.normalize('NFD'), BINH],
+    ['khúc thi BINH', BINH],
+    ['Khuc Van Dung', ['dung']],
+    ['khúc văn dũng', ['dung']],
+    ['Khúc Đức', ['duc']],
+    ['khuc duc', ['duc']],
+    ['KHUC ĐUC ANH', ['duc']],
+    ['Khúc Thị Bạn'.normalize('NFD'), ['friend']],
+  ])('%p finds the people %p', async (keyword, expected) => {
+    expect((await find(keyword as string)).people).toEqual([...(expected as string[])].sort());
+  });
+
+  const DAWN = ['friendFriends', 'plain', 'public'];
+  each([
+    ['binh minh', DAWN],
+    ['BINH MINH', DAWN],
+    ['Bình Minh', DAWN],
+    ['BÌNH MINH', DAWN],
+    ['Bình Minh'.normalize('NFD'), DAWN],
+    ['khuc hat binh minh', DAWN],
+    ['da lat', ['plain', 'public']],
+    ['ĐÀ LẠT'.normalize('NFD'), ['plain', 'public']],
+    ['chu dung hat o duc', ['dung']],
+    ['CHÚ DŨNG', ['dung']],
+    ['chỉ bạn bè', []],
+    ['chi ban be', []],
+    ['rieng tu', []],
+    ['nguoi chan', []],
+    ['bi chan', []],
+  ])('%p finds the posts %p', async (keyword, expected) => {
+    expect((await find(keyword as string)).posts).toEqual([...(expected as string[])].sort());
   });
 });

@@ -8,7 +8,7 @@ import {
 } from '../message-files';
 import { blockedBetween, mediaAddress, siteBase } from '../posts';
 import { fail, intField, ok, requireUser, textField, type Json } from '../reply';
-import { messageTime } from '../time';
+import { dateTimeText } from '../time';
 import { avatarAddress, findUser, publicUser } from '../users';
 
 // Private messages between two users: pages of a conversation, text, pictures and documents, recall,
@@ -64,7 +64,7 @@ export function toRecord(r: MessageRow): MessageRecord {
     sender_id: r.sender_id,
     receiver_id: r.receiver_id,
     content: r.content,
-    created_at: messageTime(r.created_at),
+    created_at: dateTimeText(r.created_at),
     file_path: r.file_path || null,
     file_type: r.file_type || null,
     reply_to: r.q_id === null ? null : {

@@ -15,6 +15,7 @@ import {
 import { closeSessionSockets, userRoom } from '../realtime';
 import { bodyOf, fail, intField, ok, refuse, requireUser, textField } from '../reply';
 import { equalsFolded, foldText } from '../text';
+import { dateTimeText } from '../time';
 import { discardMedia, readPostForm, removePostUploads } from '../uploads';
 import { avatarAddress, coverAddress, findUser, publicUser } from '../users';
 import { passwordProblem } from './accounts';
@@ -92,7 +93,7 @@ function profileOf(u: Selectable<UsersTable>, base: string) {
     website: u.website,
     facebook_link: u.facebook_link,
     is_verified: u.is_verified,
-    created_at: u.created_at,
+    created_at: dateTimeText(u.created_at),
   };
 }
 

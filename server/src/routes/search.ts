@@ -5,7 +5,7 @@ import { formLimits } from '../limits';
 import type { DB } from '../db';
 import { isVideoUrl, visiblePostRows } from '../posts';
 import { intField, ok, refuse, requireUser } from '../reply';
-import { containsFolded, foldText } from '../text';
+import { containsSearchFolded, searchFold } from '../text';
 import { readPostForm } from '../uploads';
 
 // Search: one page of each group (friends, other users, posts, groups) per request.
@@ -71,8 +71,8 @@ export default async function searchRoutes(app: FastifyInstance, ctx: Ctx) {
     const page = rawPage === '' ? 1 : intField(rawPage);
     if (page === null || page < 1 || page > MAX_PAGE) return refuse(reply, 400, BAD_PAGE);
 
-    // Names and texts contain the keyword literally, whatever the case of its letters.
-    const needle = foldText(keyword);
+    // Names and texts contain the keyword literally, whatever the case of its letters and their marks.
+    const needle = searchFold(keyword);
     const size = ctx.config.searchPageSize;
     const offset = (page - 1) * size;
     const people = (friends: boolean) =>
@@ -82,7 +82,7 @@ export default async function searchRoutes(app: FastifyInstance, ctx: Ctx) {
         .where('users.id', '!=', reader)
         .where((eb) => (friends ? friendOf(eb, reader) : eb.not(friendOf(eb, reader))))
         .where((eb) => noBlockWith(eb, reader))
-        .where(containsFolded('users.name', needle))
+        .where(containsSearchFolded('users.name', needle))
         .orderBy('users.name')
         .orderBy('users.id')
         .limit(size)
@@ -120,6 +120,7 @@ export default async function searchRoutes(app: FastifyInstance, ctx: Ctx) {
     });
     const person = (u: { id: number; name: string; avatar: string }) => ({ id: u.id, name: u.name, avatar: avatarFileName(u.avatar) });
     // There are no groups on this site yet: the group list is always empty.
-    return ok({ page, results: { friends: friends.map(person), users: users.map(person), posts, groups: [] } });
+    // page_size lets a reader tell a full page (there may be more) from the last one.
+    return ok({ page, page_size: size, results: { friends: friends.map(person), users: users.map(person), posts, groups: [] } });
   });
 }

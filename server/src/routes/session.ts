@@ -10,6 +10,7 @@ import { siteBase } from '../posts';
 import { closeSessionSockets } from '../realtime';
 import { fail, ok, refuse, requireUser, textField } from '../reply';
 import { foldText } from '../text';
+import { dateTimeText } from '../time';
 import { findUser, publicUser } from '../users';
 
 const TOO_MANY = 'Bạn thử quá nhiều lần. Vui lòng đợi một phút rồi thử lại.';
@@ -137,7 +138,7 @@ export default async function sessionRoutes(app: FastifyInstance, ctx: Ctx) {
     const fresh = pending.length
       ? await db.updateTable('notifications').set({ is_read: 1 }).where('id', 'in', pending).where('is_read', '=', 0).returning('id').execute()
       : [];
-    const notifications = rows.map(({ is_read: _delivered, ...n }) => n);
+    const notifications = rows.map(({ is_read: _delivered, ...n }) => ({ ...n, created_at: dateTimeText(n.created_at) }));
     return ok({ notifications, unreadCount: fresh.length });
   });
 }
