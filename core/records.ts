@@ -28,7 +28,22 @@ export type UserRecord = {
   last_login?: string;
 };
 
-export type NotificationItem = { id?: number; message: string };
+/**
+ * An item of the unread-notification list; only `message` is sure to be there. A server that knows more
+ * says who did it, what it is about (`kind`, the post, the comment), when, and whether it was opened.
+ */
+export type NotificationItem = {
+  id?: number;
+  message: string;
+  post_id?: number | string | null;
+  actor_id?: number | string | null;
+  actor_name?: string;
+  actor_avatar?: string;
+  comment_id?: number | string | null;
+  kind?: string;
+  created_at?: string;
+  is_read?: number | boolean | string;
+};
 
 /** `unreadCount` as a whole number; a missing or unreadable value is 0. */
 export function unreadCountOf(value: unknown): number {

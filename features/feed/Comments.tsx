@@ -1,5 +1,5 @@
 import { Image } from 'expo-image';
-import React from 'react';
+import React, { useCallback, useRef } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { log } from '@/core/log';
 import type { CommentRecord } from '@/core/records';
@@ -22,6 +22,9 @@ export type CommentTreeContext = {
   /** Whether a comment's older answers can be fetched, and how that stands; null for none. */
   olderOf?: (comment: CommentRecord & { id: number }) => OlderState | null;
   onLoadOlder?: (comment: CommentRecord & { id: number }) => void;
+  /** The comment to mark, and what is told of its box once it is laid out. */
+  focusId?: number;
+  onFocusLayout?: (box: View) => void;
 };
 
 /** Draws a comment list at `depth` and, below each comment, its replies one level deeper. */
@@ -73,13 +76,22 @@ function CommentBox({ comment, depth, ctx }: { comment: CommentRecord & { id: nu
   const { colors: c } = ctx;
   const key = markKey.commentAvatar(comment.id);
   const isTarget = ctx.replyTarget === comment.id;
+  const focused = ctx.focusId === comment.id;
+  const box = useRef<View>(null);
+  const { onFocusLayout } = ctx;
+  const onLayout = useCallback(() => {
+    if (focused && box.current) onFocusLayout?.(box.current);
+  }, [focused, onFocusLayout]);
   return (
     <View
+      ref={box}
       testID={`comment-${comment.id}`}
+      onLayout={focused ? onLayout : undefined}
       style={[
         styles.box,
         { marginLeft: depth * COMMENT_INDENT, backgroundColor: c.bubble },
         depth >= 1 && [styles.nested, { borderLeftColor: c.border }],
+        focused && [styles.focused, { borderColor: c.primary }],
       ]}
     >
       <View style={styles.row}>
@@ -131,6 +143,7 @@ function CommentBox({ comment, depth, ctx }: { comment: CommentRecord & { id: nu
 const styles = StyleSheet.create({
   box: { borderRadius: 10, padding: 8, marginTop: 6 },
   nested: { borderLeftWidth: 2 },
+  focused: { borderWidth: 2 },
   row: { flexDirection: 'row', alignItems: 'flex-start' },
   avatar: { width: 32, height: 32, borderRadius: 16, marginRight: 8 },
   texts: { flex: 1 },

@@ -48,7 +48,7 @@ const likedByReader = (v: unknown): boolean => v === true || v === 1 || v === '1
 // A dialog is mounted on its first opening and then kept, so it keeps its contents while hidden.
 type DialogState = 'unmounted' | 'open' | 'closed';
 
-function PostItem({ post, userId, handleDelete, onPressShare, onPostUpdate, onLike, onComment }: PostItemProps) {
+function PostItem({ post, userId, handleDelete, onPressShare, onPostUpdate, onLike, onComment, focusCommentId, onFocusComment }: PostItemProps) {
   countRender('postItem');
   useEffect(markFirstCard, []);
   const c = useColors();
@@ -67,7 +67,8 @@ function PostItem({ post, userId, handleDelete, onPressShare, onPostUpdate, onLi
   const [commentDraft, setCommentDraft] = useState('');
   const [replyDraft, setReplyDraft] = useState('');
   const [replyTarget, setReplyTarget] = useState<number | null>(null);
-  const [commentsOpen, setCommentsOpen] = useState(false);
+  // A card shown for one of its comments opens with its comments.
+  const [commentsOpen, setCommentsOpen] = useState(focusCommentId !== undefined);
   const [expanded, setExpanded] = useState(false);
   const [menu, setMenu] = useState<{ x: number; y: number } | null>(null);
   const [share, setShare] = useState<DialogState>('unmounted');
@@ -160,6 +161,8 @@ function PostItem({ post, userId, handleDelete, onPressShare, onPostUpdate, onLi
     onAvatarError: mark,
     olderOf: older.olderOf,
     onLoadOlder: older.loadOlder,
+    focusId: focusCommentId,
+    onFocusLayout: onFocusComment,
   };
 
   const avatarKey = markKey.avatar(postId);
@@ -482,6 +485,8 @@ function sameCardProps(a: PostItemProps, b: PostItemProps): boolean {
     a.onPostUpdate === b.onPostUpdate &&
     a.onLike === b.onLike &&
     a.onComment === b.onComment &&
+    a.focusCommentId === b.focusCommentId &&
+    a.onFocusComment === b.onFocusComment &&
     (a.post === b.post || sameJson(a.post, b.post))
   );
 }

@@ -1,3 +1,4 @@
+import type { View } from 'react-native';
 import type { PostRecord } from '@/core/records';
 
 /** What a host gives a post card; only `post` is required. */
@@ -9,6 +10,9 @@ export type PostItemProps = {
   onPostUpdate?: () => void;
   onLike?: () => void;
   onComment?: () => void;
+  /** A comment to show: the comment area opens with it marked, and its box is handed to `onFocusComment`. */
+  focusCommentId?: number;
+  onFocusComment?: (box: View) => void;
 };
 
 export type SharePostModalProps = {

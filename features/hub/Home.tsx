@@ -17,6 +17,7 @@ import { menuAction, unreadCountOf, type MenuEntry } from './menu';
 import { callPeer, chatPeer, profileSection, readHubParams, type Peer } from './routeParams';
 import { INITIAL_COUNTERS, renderComposer, renderSection, sectionIdentity, type SectionContext } from './sections';
 import { useIncomingCallListener } from './useIncomingCallListener';
+import { useLiveNotifications } from './useLiveNotifications';
 
 type UserReply = ApiReply<{ user: UserRecord }>;
 type NotificationsReply = ApiReply<{ notifications: unknown; unreadCount: unknown }>;
@@ -123,6 +124,17 @@ export default function Home() {
 
   useIncomingCallListener(user !== null, currentUserId);
 
+  // A notification that arrives live goes first in the list and raises the badge; one opened reads as read.
+  const onLiveNotification = useCallback((n: NotificationItem) => {
+    log.info('🔔 Thông báo mới:', n);
+    setNotifications((list) => [n, ...list.filter((held) => held.id === undefined || held.id !== n.id)]);
+    setUnreadCount((count) => count + 1);
+  }, []);
+  useLiveNotifications(user !== null, currentUserId, onLiveNotification);
+  const onNotificationRead = useCallback((id: number) => {
+    setNotifications((list) => list.map((n) => (n.id === id ? { ...n, is_read: 1 } : n)));
+  }, []);
+
   const onPostSuccess = useCallback(() => {
     log.info('✅ Đăng bài xong: tải lại bảng tin');
     setPostReloadKey((n) => n + 1);
@@ -215,6 +227,7 @@ export default function Home() {
     onPostUpdate,
     setActiveTab,
     notifications,
+    onNotificationRead,
     search,
   };
 

@@ -64,6 +64,8 @@ export type SectionContext = {
   onPostUpdate: () => void;
   setActiveTab: (tab: string) => void;
   notifications: readonly NotificationItem[];
+  /** Marks a held notification read once the user opened it. */
+  onNotificationRead?: (id: number) => void;
   /** Held by the hub so that leaving the search section keeps the keyword and the results. */
   search: SearchState;
 };
@@ -115,7 +117,7 @@ export function renderSection(activeTab: string, ctx: SectionContext): ReactElem
     case 'mypost':
       return <MyPosts />;
     case 'notifications':
-      return <NotificationList notifications={ctx.notifications} />;
+      return <NotificationList notifications={ctx.notifications} onRead={ctx.onNotificationRead} />;
     case 'Dangbanhang':
     case 'Dangtimviec':
     case 'Dangtuyendung':

@@ -154,3 +154,49 @@ export function sliceRecords(slice: CommentSlice, across: ReadonlySet<number>): 
   }
   return { comments, total: seenOf(slice.level, across) };
 }
+
+/**
+ * As `feedSlice`, reaching further where needed so that comment `targetId` and every comment it answers
+ * are carried: on each level down to it, the newest comments down to the one on its path, without a gap,
+ * so that the older ones still come a page at a time. A comment that stands more than `reach` places down
+ * its level, or is not among the rows, gives the plain slice.
+ */
+export function reachSlice(rows: readonly CommentRow[], limits: CommentLimits, targetId: number, reach: number): CommentSlice {
+  const plain = feedSlice(rows, limits);
+  const byId = new Map(rows.map((r) => [r.id, r]));
+  if (!byId.has(targetId)) return plain;
+  const levels = commentLevels(rows);
+  const levelOf = (r: CommentRow) => (r.parent_id !== null && byId.has(r.parent_id) ? r.parent_id : null);
+  // The path from the top-level comment down to the target, with each one's place on its level.
+  // A comment's parent is always older than it, so the walk up ends.
+  const path: { row: CommentRow; at: number }[] = [];
+  let r = byId.get(targetId);
+  while (r) {
+    const parent = levelOf(r);
+    const at = (levels.get(parent) ?? []).indexOf(r);
+    if (at < 0 || at >= reach) return plain;
+    path.unshift({ row: r, at });
+    r = parent === null ? undefined : byId.get(parent);
+  }
+  const top = levels.get(null) ?? [];
+  const slice = sliceOf(top.slice(0, Math.max(limits.comments, path[0].at + 1)), tally(top), levels, limits.replies);
+  const kept = new Set(slice.rows.map((r) => r.id));
+  for (const { row, at } of path.slice(1)) {
+    for (const r of (levels.get(levelOf(row)) ?? []).slice(0, at + 1)) {
+      if (kept.has(r.id)) continue;
+      kept.add(r.id);
+      slice.rows.push(r);
+      slice.users.add(r.user_id);
+    }
+  }
+  // Which kept comments now lack some of their answers.
+  slice.cut.clear();
+  for (const r of slice.rows) {
+    const answers = levels.get(r.id) ?? [];
+    if (answers.every((a) => kept.has(a.id))) continue;
+    const t = tally(answers);
+    slice.cut.set(r.id, t);
+    for (const u of t.by.keys()) slice.users.add(u);
+  }
+  return slice;
+}

@@ -62,6 +62,11 @@ export type ServerConfig = {
    */
   feedComments: number;
   feedReplies: number;
+  /**
+   * How far down each level of a post's comments a single post's reply reaches to carry the comment a
+   * notification names; one farther down comes with the post's usual comments only.
+   */
+  postCommentReach: number;
   /** Most posts whose ready-made feed form is kept in memory, per media address. */
   feedCachePosts: number;
   /** Most whole feed replies kept in memory (one per list, reader and media address). */
@@ -199,6 +204,8 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     feedMaxPosts: positive(env.OZMIRA_FEED_MAX_POSTS, 200),
     feedComments: positive(env.OZMIRA_FEED_COMMENTS_MAX, DEFAULT_COMMENT_LIMITS.comments),
     feedReplies: positive(env.OZMIRA_FEED_REPLIES_MAX, DEFAULT_COMMENT_LIMITS.replies),
+    // Ten pages of comments: what a notification names is nearly always among the newest.
+    postCommentReach: positive(env.OZMIRA_POST_COMMENT_REACH, 200),
     feedCachePosts: positive(env.OZMIRA_FEED_CACHE_POSTS, 5000),
     feedCacheReplies: positive(env.OZMIRA_FEED_CACHE_REPLIES, 100),
     feedCacheMaxBytes: positive(env.OZMIRA_FEED_CACHE_MAX_BYTES, FEED_CACHE_MAX_BYTES),

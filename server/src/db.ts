@@ -62,9 +62,14 @@ export interface LikesTable { post_id: number; user_id: number; created_at: stri
 export interface CommentsTable {
   id: Generated<number>; post_id: number; user_id: number; parent_id: number | null; content: string; created_at: string;
 }
+/**
+ * `is_read` marks a notification delivered (counted once by the unread list); `read_at` is when its user
+ * opened it. `kind` says what it is about ("like", "comment", "reply", "tag", "friend_request",
+ * "friend_accept"; "" for rows written before kinds), `comment_id` the comment or answer it names.
+ */
 export interface NotificationsTable {
   id: Generated<number>; user_id: number; actor_id: number | null; post_id: number | null; message: string;
-  is_read: number; created_at: string;
+  is_read: number; created_at: string; kind: Generated<string>; comment_id: number | null; read_at: string | null;
 }
 export interface FriendshipsTable {
   id: Generated<number>; requester_id: number; addressee_id: number; status: string; created_at: string;
@@ -222,7 +227,10 @@ CREATE TABLE IF NOT EXISTS notifications (
   post_id INTEGER REFERENCES posts(id) ON DELETE CASCADE,
   message TEXT NOT NULL,
   is_read INTEGER NOT NULL DEFAULT 0,
-  created_at TEXT NOT NULL
+  created_at TEXT NOT NULL,
+  kind TEXT NOT NULL DEFAULT '',
+  comment_id INTEGER REFERENCES comments(id) ON DELETE SET NULL,
+  read_at TEXT
 );
 CREATE INDEX IF NOT EXISTS notifications_user ON notifications(user_id, is_read);
 CREATE TABLE IF NOT EXISTS friendships (
@@ -373,10 +381,34 @@ function renameContactUsernames(sqlite: Database.Database) {
   })();
 }
 
+// What notifications written before kinds were about, told by the end of their text.
+const KIND_BY_ENDING: [kind: string, ending: string][] = [
+  ['like', ' đã thích bài viết của bạn.'],
+  ['comment', ' đã bình luận về bài viết của bạn.'],
+  ['reply', ' đã trả lời một bình luận trong bài viết của bạn.'],
+  ['tag', ' đã gắn thẻ bạn trong một bài viết.'],
+  ['friend_request', ' đã gửi lời mời kết bạn cho bạn.'],
+  ['friend_accept', ' đã chấp nhận lời mời kết bạn của bạn.'],
+];
+
+/** Notifications get their kind, the comment they name and when they were opened; older rows get a kind from their text. */
+function upgradeNotifications(sqlite: Database.Database) {
+  const columns = (sqlite.prepare('PRAGMA table_info(notifications)').all() as { name: string }[]).map((c) => c.name);
+  if (!columns.includes('comment_id')) sqlite.exec('ALTER TABLE notifications ADD COLUMN comment_id INTEGER REFERENCES comments(id) ON DELETE SET NULL');
+  if (!columns.includes('read_at')) sqlite.exec('ALTER TABLE notifications ADD COLUMN read_at TEXT');
+  if (columns.includes('kind')) return;
+  sqlite.exec("ALTER TABLE notifications ADD COLUMN kind TEXT NOT NULL DEFAULT ''");
+  const set = sqlite.prepare("UPDATE notifications SET kind = ? WHERE kind = '' AND substr(message, -length(?)) = ?");
+  sqlite.transaction(() => {
+    for (const [kind, ending] of KIND_BY_ENDING) set.run(kind, ending, ending);
+  })();
+}
+
 /** Brings a database made by an earlier version up to the current tables and rules; safe to run again. */
 function migrate(sqlite: Database.Database) {
   const columns = sqlite.prepare('PRAGMA table_info(posts)').all() as { name: string }[];
   if (!columns.some((c) => c.name === 'version')) sqlite.exec('ALTER TABLE posts ADD COLUMN version INTEGER NOT NULL DEFAULT 0');
+  upgradeNotifications(sqlite);
   renameContactUsernames(sqlite);
 }
 

@@ -1,6 +1,8 @@
 import type { FastifyRequest } from 'fastify';
 import type { ExpressionBuilder, Kysely } from 'kysely';
-import { DEFAULT_COMMENT_LIMITS, feedSlice, sliceRecords, type CommentLimits, type CommentRecord, type CommentRow } from './comments';
+import {
+  DEFAULT_COMMENT_LIMITS, feedSlice, reachSlice, sliceRecords, type CommentLimits, type CommentRecord, type CommentRow, type CommentSlice,
+} from './comments';
 import type { DB, PostCvsTable, PostJobsTable } from './db';
 import { containsSearchFolded } from './text';
 import { timeElapsed } from './time';
@@ -235,6 +237,7 @@ function groupBy<T, K>(rows: T[], key: (r: T) => K): Map<K, T[]> {
  */
 export async function serializePosts(
   db: Kysely<DB>, rows: PostRow[], reader: number | null, base: string, now = Date.now(), limits: CommentLimits = DEFAULT_COMMENT_LIMITS,
+  commentSlice: (rows: CommentRow[], limits: CommentLimits) => CommentSlice = feedSlice,
 ): Promise<PostRecord[]> {
   if (rows.length === 0) return [];
   const ids = rows.map((r) => r.id);
@@ -298,7 +301,7 @@ export async function serializePosts(
   return rows.map((r) => {
     const tagged = tagsOf.get(r.id) ?? [];
     const original = r.shared_post_id !== null ? sharedById.get(r.shared_post_id) : undefined;
-    const shown = sliceRecords(feedSlice(commentsOf.get(r.id) ?? [], limits), across);
+    const shown = sliceRecords(commentSlice(commentsOf.get(r.id) ?? [], limits), across);
     return {
       id: r.id,
       user_id: r.user_id,
@@ -339,10 +342,19 @@ export async function listPosts(db: Kysely<DB>, q: PostQuery, base: string, limi
   return serializePosts(db, await visiblePostRows(db, q), q.reader, base, Date.now(), limits);
 }
 
-/** One post as `reader` sees it, or null when it does not exist or is hidden from the reader. */
-export async function postRecordById(db: Kysely<DB>, postId: number, reader: number | null, base: string): Promise<PostRecord | null> {
+/** Which comment a single post's record must carry, and how far down its levels it may reach for it. */
+export type CommentReach = { commentId: number; reach: number };
+
+/**
+ * One post as `reader` sees it, or null when it does not exist or is hidden from the reader; with `toComment`,
+ * carrying that comment and the comments it answers when they stand within reach.
+ */
+export async function postRecordById(
+  db: Kysely<DB>, postId: number, reader: number | null, base: string, limits?: CommentLimits, toComment?: CommentReach,
+): Promise<PostRecord | null> {
   const row = await visiblePost(db, postId, reader);
   if (!row) return null;
-  const [record] = await serializePosts(db, [row], reader, base);
+  const slice = toComment ? (rows: CommentRow[], l: CommentLimits) => reachSlice(rows, l, toComment.commentId, toComment.reach) : feedSlice;
+  const [record] = await serializePosts(db, [row], reader, base, Date.now(), limits, slice);
   return record;
 }

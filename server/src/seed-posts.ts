@@ -68,13 +68,16 @@ class Seeder {
     return id;
   }
 
-  async notify(authorOf: number, actor: string, postId: number, agoMs: number, what: string) {
+  async notify(authorOf: number, actor: string, postId: number, agoMs: number, what: string, kind: string, commentId: number | null = null) {
     const actorId = this.ids[actor];
     if (actorId === authorOf) return;
     const u = await this.trx.selectFrom('users').select('name').where('id', '=', actorId).executeTakeFirstOrThrow();
     await this.trx
       .insertInto('notifications')
-      .values({ user_id: authorOf, actor_id: actorId, post_id: postId, message: `${u.name} ${what}`, is_read: 0, created_at: this.iso(agoMs) })
+      .values({
+        user_id: authorOf, actor_id: actorId, post_id: postId, comment_id: commentId, kind, message: `${u.name} ${what}`, is_read: 0,
+        created_at: this.iso(agoMs),
+      })
       .execute();
   }
 
@@ -87,7 +90,7 @@ class Seeder {
     await this.trx.insertInto('likes').values(users.map((u) => ({ post_id: postId, user_id: this.ids[u], created_at: this.iso(agoMs) }))).execute();
     if (!notify) return;
     const author = await this.authorOf(postId);
-    for (const u of users) await this.notify(author, u, postId, agoMs, 'đã thích bài viết của bạn.');
+    for (const u of users) await this.notify(author, u, postId, agoMs, 'đã thích bài viết của bạn.', 'like');
   }
 
   /** A comment with its answers; each level a little later than the one above. */
@@ -98,8 +101,10 @@ class Seeder {
       .returning('id')
       .executeTakeFirstOrThrow();
     if (notify) {
-      const what = parentId === null ? 'đã bình luận về bài viết của bạn.' : 'đã trả lời một bình luận trong bài viết của bạn.';
-      await this.notify(await this.authorOf(postId), t.by, postId, agoMs, what);
+      const [what, kind] = parentId === null
+        ? ['đã bình luận về bài viết của bạn.', 'comment']
+        : ['đã trả lời một bình luận trong bài viết của bạn.', 'reply'];
+      await this.notify(await this.authorOf(postId), t.by, postId, agoMs, what, kind, row.id);
     }
     let later = agoMs;
     for (const r of t.replies ?? []) {

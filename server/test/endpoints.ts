@@ -8,6 +8,7 @@ export type Foreign =
   | 'hiddenComment' // a comment on the hidden post
   | 'ownersMessage' // a message between the owner and a third user
   | 'ownersFeedback' // the owner's feedback (only operators answer)
+  | 'ownersNotification' // a notification of the owner's
   | 'blocker' // a user who has blocked the caller
   | 'owner'; // the owner's user id, in a field the endpoint must not read as "who"
 
@@ -41,12 +42,17 @@ export const ENDPOINTS: Endpoint[] = [
   { method: 'POST', url: '/api/logout.php', body: 'none', session: false, lenient: true, ends: true },
   { method: 'GET', url: '/api/clear_session.php', body: 'none', session: false, lenient: true, ends: true },
   { method: 'GET', url: '/api/get_unread_notifications.php', body: 'none', session: true, lenient: true },
+  { method: 'POST', url: '/api/mark_notification_read.php', body: 'json', session: true, fields: { id: 1 }, ids: { id: 'ownersNotification' }, foreign: 'refused' },
   { method: 'POST', url: '/api/register.php', body: 'json', session: false, fields: { name: 'Người mới', contact: 'moi@example.vn', password: 'matkhau123' } },
   { method: 'POST', url: '/api/reset_password.php', body: 'urlencoded', session: false, fields: { contact: 'an@ozmira.vn' } },
   { method: 'POST', url: '/api/forgot_password.php', body: 'urlencoded', session: false, fields: { identify_input: 'an@ozmira.vn' } },
   // Feed
   { method: 'GET', url: '/api/get_posts.php', body: 'none', session: true, lenient: true },
   { method: 'GET', url: '/api/get_my_posts.php', body: 'none', session: true, lenient: true },
+  {
+    method: 'POST', url: '/api/get_post.php', body: 'json', session: true, fields: { post_id: 1, comment_id: 1 },
+    ids: { post_id: 'hiddenPost', comment_id: 'hiddenComment' }, foreign: 'refused',
+  },
   { method: 'GET', url: '/api/get_posts_public.php', body: 'none', session: false, lenient: true },
   { method: 'POST', url: '/api/like_post.php', body: 'json', session: true, fields: { post_id: 1 }, ids: { post_id: 'hiddenPost' }, foreign: 'refused' },
   { method: 'POST', url: '/api/comment_post.php', body: 'json', session: true, fields: { post_id: 1, comment_content: 'Hay' }, ids: { post_id: 'hiddenPost' }, foreign: 'refused' },

@@ -136,6 +136,9 @@ describe('sweep: another user\'s ids', () => {
     foreign.hiddenComment = Number(s.store.sqlite.prepare('INSERT INTO comments (post_id, user_id, parent_id, content, created_at) VALUES (?, ?, NULL, ?, ?)').run(foreign.hiddenPost, binh, MARKER, at).lastInsertRowid);
     foreign.ownersMessage = Number(s.store.sqlite.prepare('INSERT INTO messages (sender_id, receiver_id, content, file_path, file_type, reply_to_id, created_at) VALUES (?, ?, ?, NULL, NULL, NULL, ?)').run(binh, cuong, MARKER, at).lastInsertRowid);
     foreign.ownersFeedback = Number(s.store.sqlite.prepare('INSERT INTO feedback (user_id, content, created_at, answer, answered_by, answered_at) VALUES (?, ?, ?, NULL, NULL, NULL)').run(binh, MARKER, at).lastInsertRowid);
+    foreign.ownersNotification = Number(
+      s.store.sqlite.prepare("INSERT INTO notifications (user_id, actor_id, post_id, message, is_read, created_at, kind) VALUES (?, ?, ?, ?, 0, ?, 'like')").run(binh, cuong, foreign.ownersPost, MARKER, at).lastInsertRowid,
+    );
     foreign.blocker = dung;
     foreign.owner = binh;
     // The seed has dung blocking em; the sweep relies on it.

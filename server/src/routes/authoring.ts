@@ -3,6 +3,7 @@ import type { Kysely, Transaction } from 'kysely';
 import type { Ctx } from '../context';
 import { nowIso, type DB, type PostCvsTable, type PostJobsTable } from '../db';
 import { charCount, firstLengthProblem, formLimits, tooLong } from '../limits';
+import { addNotifications, sendNotifications, type NotificationRow } from '../notify';
 import { siteBase, visiblePost } from '../posts';
 import { fail, intField, NOT_SIGNED_IN, ok, textField, type Json } from '../reply';
 import { containsFolded, foldText } from '../text';
@@ -104,14 +105,10 @@ async function checkTags(db: Db, authorId: number, raw: unknown, kept: number[] 
   return ids;
 }
 
-async function notifyTagged(db: Db, actor: { id: number; name: string; username: string }, postId: number, ids: number[]) {
-  if (ids.length === 0) return;
-  const at = nowIso();
-  const name = actor.name || actor.username;
-  await db
-    .insertInto('notifications')
-    .values(ids.map((user_id) => ({ user_id, actor_id: actor.id, post_id: postId, message: `${name} đã gắn thẻ bạn trong một bài viết.`, is_read: 0, created_at: at })))
-    .execute();
+/** Stores a notification for each newly tagged user; sent once the transaction has committed. */
+async function notifyTagged(db: Db, actor: { id: number; name: string; username: string }, postId: number, ids: number[]): Promise<NotificationRow[]> {
+  const message = `${actor.name || actor.username} đã gắn thẻ bạn trong một bài viết.`;
+  return addNotifications(db, ids.map((userId) => ({ userId, actorId: actor.id, postId, kind: 'tag' as const, message })));
 }
 
 async function addMedia(db: Db, postId: number, media: StoredMedia[], from: number) {
@@ -249,6 +246,7 @@ export default async function authoringRoutes(app: FastifyInstance, ctx: Ctx) {
       if (refused(job)) return done(400, job.refused);
 
       let postId: number;
+      let notes: NotificationRow[] = [];
       try {
         postId = await db.transaction().execute(async (trx) => {
           const at = nowIso();
@@ -262,13 +260,14 @@ export default async function authoringRoutes(app: FastifyInstance, ctx: Ctx) {
           if (pub.postType === 'cv') await trx.insertInto('post_cvs').values({ post_id: row.id, ...cvFromFields(fields) }).execute();
           if (job) await trx.insertInto('post_jobs').values({ post_id: row.id, ...job }).execute();
           if (pub.sale) await trx.insertInto('post_sales').values({ post_id: row.id }).execute();
-          await notifyTagged(trx, user, row.id, tags);
+          notes = await notifyTagged(trx, user, row.id, tags);
           return row.id;
         });
       } catch (err) {
         await discardMedia(media);
         throw err;
       }
+      sendNotifications(ctx, siteBase(req), notes);
       return ok({ message: 'Bài viết của bạn đã được đăng.', post_id: postId, media: media.map((m) => siteBase(req) + m.url) });
     });
   }
@@ -307,18 +306,20 @@ export default async function authoringRoutes(app: FastifyInstance, ctx: Ctx) {
       if (post.post_type !== 'normal') return done(400, 'Vui lòng nhập nội dung bài viết.');
       if (keptCount + media.length === 0 && post.shared_post_id === null) return done(400, EMPTY_POST);
     }
+    let notes: NotificationRow[] = [];
     try {
       await db.transaction().execute(async (trx) => {
         await trx.updateTable('posts').set({ content, privacy, updated_at: nowIso() }).where('id', '=', post.id).execute();
         if (post.post_type === 'job') await trx.updateTable('post_jobs').set({ tieude: content }).where('post_id', '=', post.id).execute();
         await addMedia(trx, post.id, media, keptCount === 0 ? 0 : Number(kept.last) + 1);
         await setTags(trx, post.id, tags);
-        await notifyTagged(trx, user, post.id, tags.filter((id) => !previous.includes(id)));
+        notes = await notifyTagged(trx, user, post.id, tags.filter((id) => !previous.includes(id)));
       });
     } catch (err) {
       await discardMedia(media);
       throw err;
     }
+    sendNotifications(ctx, siteBase(req), notes);
     return { success: true, status: 'success', message: 'Cập nhật bài viết thành công.' };
   });
 
@@ -346,6 +347,7 @@ export default async function authoringRoutes(app: FastifyInstance, ctx: Ctx) {
     if (refused(tags)) return refuse(reply, 400, tags.refused);
     const content = textField(body.content);
     if (charCount(content) > ctx.config.limits.postText) return refuse(reply, 400, tooLong('Nội dung bài viết', ctx.config.limits.postText));
+    let notes: NotificationRow[] = [];
     const newId = await db.transaction().execute(async (trx) => {
       const row = await trx
         .insertInto('posts')
@@ -353,9 +355,10 @@ export default async function authoringRoutes(app: FastifyInstance, ctx: Ctx) {
         .returning('id')
         .executeTakeFirstOrThrow();
       await setTags(trx, row.id, tags);
-      await notifyTagged(trx, user, row.id, tags);
+      notes = await notifyTagged(trx, user, row.id, tags);
       return row.id;
     });
+    sendNotifications(ctx, siteBase(req), notes);
     return ok({ message: 'Chia sẻ bài viết thành công.', post_id: newId, shared_post_id: original.id });
   });
 

@@ -5,9 +5,10 @@ import { nowIso, type DB } from '../db';
 import { FeedCache } from '../feed-cache';
 import { tooLong } from '../limits';
 import { commentLevels, sliceOf, sliceRecords, tally, type CommentRecord, type CommentRow } from '../comments';
-import { blockedBetween, commentCounts, commentRowsByIds, siteBase, visiblePost } from '../posts';
+import { blockedBetween, commentCounts, commentRowsByIds, postRecordById, siteBase, visiblePost } from '../posts';
 import { sendJsonBytes } from '../compressed';
 import { bodyOf, intField, ok, refuse, requireUser, textField } from '../reply';
+import { notify, type NotificationKind } from '../notify';
 import { removePostUploads } from '../uploads';
 
 const NO_POST_ID = 'Thiếu mã bài viết';
@@ -35,11 +36,13 @@ async function nameOf(db: Kysely<DB>, userId: number): Promise<string> {
   return u ? u.name || u.username : 'Ai đó';
 }
 
+type AuthorNote = { authorId: number; actorId: number; postId: number; kind: NotificationKind; commentId?: number };
+
 /** Tells a post's author what someone else did with it; nothing when the actor is the author. */
-async function notifyAuthor(db: Kysely<DB>, authorId: number, actorId: number, postId: number, what: (name: string) => string) {
-  if (authorId === actorId) return;
-  const message = what(await nameOf(db, actorId));
-  await db.insertInto('notifications').values({ user_id: authorId, actor_id: actorId, post_id: postId, message, is_read: 0, created_at: nowIso() }).execute();
+async function notifyAuthor(ctx: Ctx, base: string, note: AuthorNote, what: (name: string) => string) {
+  if (note.authorId === note.actorId) return;
+  const message = what(await nameOf(ctx.db, note.actorId));
+  await notify(ctx, base, [{ userId: note.authorId, actorId: note.actorId, postId: note.postId, commentId: note.commentId, kind: note.kind, message }]);
 }
 
 /** Whether no comment from `commentId` up to its top-level comment is by someone across a block from `reader`. */
@@ -84,6 +87,21 @@ export default async function feedRoutes(app: FastifyInstance, ctx: Ctx) {
     return sendJsonBytes(req, reply, await feed.reply({ reader: null, limit }, siteBase(req)), ctx.config, feed);
   });
 
+  // One post, as the lists carry it; with `comment_id`, carrying that comment (and what it answers) too.
+  app.post('/api/get_post.php', async (req, reply) => {
+    const reader = await requireUser(ctx, req, reply);
+    if (reader === null) return reply;
+    const body = bodyOf(req.body);
+    const pid = idField(body.post_id, NO_POST_ID, BAD_POST_ID);
+    if ('error' in pid) return refuse(reply, 400, pid.error);
+    const target = optionalId(body.comment_id, BAD_COMMENT_ID);
+    if ('error' in target) return refuse(reply, 400, target.error);
+    const toComment = target.id === null ? undefined : { commentId: target.id, reach: ctx.config.postCommentReach };
+    const post = await postRecordById(db, pid.id, reader, siteBase(req), commentLimits, toComment);
+    if (!post) return refuse(reply, 404, NO_POST);
+    return ok({ user_id: reader, post });
+  });
+
   app.post('/api/like_post.php', async (req, reply) => {
     const reader = await requireUser(ctx, req, reply);
     if (reader === null) return reply;
@@ -99,7 +117,10 @@ export default async function feedRoutes(app: FastifyInstance, ctx: Ctx) {
       .executeTakeFirst();
     const liked = Number(inserted.numInsertedOrUpdatedRows ?? 0) > 0;
     if (!liked) await db.deleteFrom('likes').where('post_id', '=', post.id).where('user_id', '=', reader).execute();
-    else await notifyAuthor(db, post.user_id, reader, post.id, (n) => `${n} đã thích bài viết của bạn.`);
+    else {
+      const note = { authorId: post.user_id, actorId: reader, postId: post.id, kind: 'like' as const };
+      await notifyAuthor(ctx, siteBase(req), note, (n) => `${n} đã thích bài viết của bạn.`);
+    }
     const count = await db.selectFrom('likes').select((eb) => eb.fn.countAll<number>().as('n')).where('post_id', '=', post.id).executeTakeFirstOrThrow();
     return ok({
       action: liked ? 'like' : 'unlike',
@@ -126,7 +147,8 @@ export default async function feedRoutes(app: FastifyInstance, ctx: Ctx) {
       .values({ post_id: post.id, user_id: reader, parent_id: null, content, created_at: nowIso() })
       .returning('id')
       .executeTakeFirstOrThrow();
-    await notifyAuthor(db, post.user_id, reader, post.id, (n) => `${n} đã bình luận về bài viết của bạn.`);
+    const note = { authorId: post.user_id, actorId: reader, postId: post.id, kind: 'comment' as const, commentId: row.id };
+    await notifyAuthor(ctx, siteBase(req), note, (n) => `${n} đã bình luận về bài viết của bạn.`);
     const count = (await commentCounts(db, [post.id])).get(post.id) ?? 0;
     const author = await db.selectFrom('users').select(['name', 'username', 'avatar']).where('id', '=', reader).executeTakeFirst();
     // Only the new comment: the app takes the last one of the list for its own and reads nothing else.
@@ -205,7 +227,8 @@ export default async function feedRoutes(app: FastifyInstance, ctx: Ctx) {
       .values({ post_id: post.id, user_id: reader, parent_id: parent.id, content, created_at: nowIso() })
       .returning('id')
       .executeTakeFirstOrThrow();
-    await notifyAuthor(db, post.user_id, reader, post.id, (n) => `${n} đã trả lời một bình luận trong bài viết của bạn.`);
+    const note = { authorId: post.user_id, actorId: reader, postId: post.id, kind: 'reply' as const, commentId: row.id };
+    await notifyAuthor(ctx, siteBase(req), note, (n) => `${n} đã trả lời một bình luận trong bài viết của bạn.`);
     const count = (await commentCounts(db, [post.id])).get(post.id) ?? 0;
     return ok({ message: 'Đã gửi phản hồi', reply_id: row.id, parent_id: parent.id, comment_count: count });
   });

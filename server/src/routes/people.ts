@@ -7,6 +7,7 @@ import { loginNames, looksLikeContact, parseContact, phoneForms } from '../conta
 import type { Ctx } from '../context';
 import { nowIso, type DB, type UsersTable } from '../db';
 import { removeMessageFile } from '../message-files';
+import { addNotifications, sendNotifications } from '../notify';
 import { formLimits } from '../limits';
 import { blockedBetween, listPosts, siteBase, visibleTo } from '../posts';
 import {
@@ -97,8 +98,9 @@ function profileOf(u: Selectable<UsersTable>, base: string) {
   };
 }
 
-async function notify(db: Db, userId: number, actor: Selectable<UsersTable>, message: string) {
-  await db.insertInto('notifications').values({ user_id: userId, actor_id: actor.id, post_id: null, message, is_read: 0, created_at: nowIso() }).execute();
+/** Stores a friendship notification for `userId`; sent once its transaction has committed. */
+function friendNote(db: Db, userId: number, actor: Selectable<UsersTable>, kind: 'friend_request' | 'friend_accept', message: string) {
+  return addNotifications(db, [{ userId, actorId: actor.id, kind, message }]);
 }
 
 /** A short one-line excerpt of a post's text for a list row. */
@@ -235,10 +237,10 @@ export default async function peopleRoutes(app: FastifyInstance, ctx: Ctx) {
       if (status === 'pending_sent') return { code: 409, message: 'Bạn đã gửi lời mời kết bạn cho người này rồi.' };
       if (status === 'pending_received') return { code: 409, message: 'Người này đã gửi lời mời kết bạn cho bạn, hãy chấp nhận lời mời.' };
       await trx.insertInto('friendships').values({ requester_id: me, addressee_id: other.id, status: 'pending', created_at: nowIso() }).execute();
-      await notify(trx, other.id, sender, `${sender.name || sender.username} đã gửi lời mời kết bạn cho bạn.`);
-      return null;
+      return friendNote(trx, other.id, sender, 'friend_request', `${sender.name || sender.username} đã gửi lời mời kết bạn cho bạn.`);
     });
-    if (outcome) return refuse(reply, outcome.code, outcome.message);
+    if (!Array.isArray(outcome)) return refuse(reply, outcome.code, outcome.message);
+    sendNotifications(ctx, siteBase(req), outcome);
     return ok({ message: 'Đã gửi lời mời kết bạn', friend_status: 'pending_sent' });
   });
 
@@ -259,10 +261,10 @@ export default async function peopleRoutes(app: FastifyInstance, ctx: Ctx) {
         .where('status', '=', 'pending')
         .executeTakeFirst();
       if (Number(updated.numUpdatedRows) === 0) return false;
-      await notify(trx, other.id, accepter, `${accepter.name || accepter.username} đã chấp nhận lời mời kết bạn của bạn.`);
-      return true;
+      return friendNote(trx, other.id, accepter, 'friend_accept', `${accepter.name || accepter.username} đã chấp nhận lời mời kết bạn của bạn.`);
     });
     if (!done) return refuse(reply, 404, 'Không có lời mời kết bạn nào từ người này.');
+    sendNotifications(ctx, siteBase(req), done);
     return ok({ message: 'Đã chấp nhận lời mời kết bạn', friend_status: 'friends' });
   });
 

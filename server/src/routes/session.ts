@@ -8,9 +8,9 @@ import { nowIso } from '../db';
 import { fromAnotherSite } from '../origins';
 import { siteBase } from '../posts';
 import { closeSessionSockets } from '../realtime';
-import { fail, ok, refuse, requireUser, textField } from '../reply';
+import { notificationRecord, notificationRows } from '../notify';
+import { bodyOf, fail, intField, ok, refuse, requireUser, textField } from '../reply';
 import { foldText } from '../text';
-import { dateTimeText } from '../time';
 import { findUser, publicUser } from '../users';
 
 const TOO_MANY = 'Bạn thử quá nhiều lần. Vui lòng đợi một phút rồi thử lại.';
@@ -124,21 +124,38 @@ export default async function sessionRoutes(app: FastifyInstance, ctx: Ctx) {
     const id = await requireUser(ctx, req, reply);
     if (id === null) return reply;
     // The 30 newest; the count is of those no earlier reply delivered, which are then marked delivered,
-    // so opening the list clears the badge for good.
-    const rows = await db
-      .selectFrom('notifications')
-      .select(['id', 'message', 'post_id', 'actor_id', 'created_at', 'is_read'])
-      .where('user_id', '=', id)
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
+    // so opening the list clears the badge for good. Whether each was opened is its own flag.
+    const rows = await notificationRows(db)
+      .select('notifications.is_read as delivered')
+      .where('notifications.user_id', '=', id)
+      .orderBy('notifications.created_at', 'desc')
+      .orderBy('notifications.id', 'desc')
       .limit(30)
       .execute();
-    const pending = rows.filter((r) => r.is_read === 0).map((r) => r.id);
+    const pending = rows.filter((r) => r.delivered === 0).map((r) => r.id);
     // Marking and counting in one statement: two replies never both count the same notification.
     const fresh = pending.length
       ? await db.updateTable('notifications').set({ is_read: 1 }).where('id', 'in', pending).where('is_read', '=', 0).returning('id').execute()
       : [];
-    const notifications = rows.map(({ is_read: _delivered, ...n }) => ({ ...n, created_at: dateTimeText(n.created_at) }));
+    const notifications = rows.map((r) => notificationRecord(r, siteBase(req)));
     return ok({ notifications, unreadCount: fresh.length });
+  });
+
+  // One notification the user opened: read from now on (and delivered, so it is not counted again).
+  app.post('/api/mark_notification_read.php', async (req, reply) => {
+    const me = await requireUser(ctx, req, reply);
+    if (me === null) return reply;
+    const raw = bodyOf(req.body).id;
+    const nid = intField(raw);
+    if (nid === null || nid <= 0) return refuse(reply, 400, raw === undefined || raw === '' ? 'Thiếu mã thông báo' : 'Mã thông báo không hợp lệ');
+    const at = nowIso();
+    const found = await db
+      .updateTable('notifications')
+      .set((eb) => ({ is_read: 1, read_at: eb.fn.coalesce('read_at', eb.val(at)) }))
+      .where('id', '=', nid)
+      .where('user_id', '=', me)
+      .executeTakeFirst();
+    if (Number(found.numUpdatedRows) === 0) return refuse(reply, 404, 'Thông báo không tồn tại');
+    return ok({ message: 'Đã đánh dấu đã đọc', id: nid, is_read: 1 });
   });
 }
