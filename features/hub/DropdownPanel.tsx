@@ -1,9 +1,9 @@
 import { FontAwesome } from '@/ui/icons';
 import React from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { useFriendRequestCount } from '@/features/people/requestCount';
+import { RelationMenuEntries } from '@/features/screens';
 import { spacing, useColors } from '@/ui/theme';
-import { badgeText, MENU_ENTRIES, RELATION_ENTRIES, RELATIONS_AFTER_ID, type MenuEntry } from './menu';
+import { MENU_ENTRIES, RELATIONS_AFTER_ID, type MenuEntry } from './menu';
 
 export type DropdownPosition = { top: number; right: number };
 
@@ -20,9 +20,6 @@ export default function DropdownPanel({ visible, position, onClose, onChoose }: 
   // On a short screen the entries scroll inside the box.
   const { height } = useWindowDimensions();
   const maxHeight = Math.max(160, height - position.top - 16);
-  // The request count is read each time the menu opens; a server without request lists hides the entries.
-  const requests = useFriendRequestCount(visible);
-  const relations = requests.available === false ? [] : RELATION_ENTRIES;
   const entry = (e: MenuEntry, badge: string | null = null) => (
     <Pressable
       key={e.id}
@@ -57,11 +54,7 @@ export default function DropdownPanel({ visible, position, onClose, onChoose }: 
           Menu
         </Text>
         <ScrollView bounces={false} role="menu" aria-label="Menu">
-          {MENU_ENTRIES.map((e) =>
-            e.id === RELATIONS_AFTER_ID
-              ? [entry(e), ...relations.map((r, i) => entry(r, i === 0 ? badgeText(requests.count) : null))]
-              : entry(e),
-          )}
+          {MENU_ENTRIES.map((e) => (e.id === RELATIONS_AFTER_ID ? [entry(e), <RelationMenuEntries key="relations" render={entry} />] : entry(e)))}
         </ScrollView>
       </View>
     </Modal>

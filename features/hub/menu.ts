@@ -19,13 +19,7 @@ export const MENU_ENTRIES: readonly MenuEntry[] = [
   { id: 14, label: 'Đăng xuất', icon: 'sign-out', target: 'logout' },
 ];
 
-/** Entries drawn after "Bạn bè" while the server keeps friend request lists; their screens are paths. */
-export const RELATION_ENTRIES: readonly MenuEntry[] = [
-  { id: 15, label: 'Lời mời kết bạn', icon: 'user-plus', target: 'friend-requests' },
-  { id: 16, label: 'Đã chặn', icon: 'ban', target: 'blocked-users' },
-];
-
-/** The entry after which the relation entries are drawn. */
+/** The entry after which the entries for friend requests and blocked people are drawn. */
 export const RELATIONS_AFTER_ID = 9;
 
 export const IN_HUB_TARGETS: readonly string[] = [
