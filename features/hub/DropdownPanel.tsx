@@ -29,7 +29,8 @@ export default function DropdownPanel({ visible, position, onClose, onChoose }: 
       style={({ pressed }) => [styles.entry, pressed && { backgroundColor: c.pressed }]}
     >
       <FontAwesome name={e.icon} size={16} color={c.muted} style={styles.glyph} />
-      <Text style={[styles.label, { color: c.text }]}>{e.label}</Text>
+      {/* A space ends the label, so that its text and the badge's read as two words. */}
+      <Text style={[styles.label, { color: c.text }]}>{badge ? `${e.label} ` : e.label}</Text>
       {badge ? (
         <View style={[styles.badge, { backgroundColor: c.dangerFill }]} testID="menu-requests-badge">
           <Text style={styles.badgeText}>{badge}</Text>

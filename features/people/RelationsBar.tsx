@@ -34,7 +34,8 @@ export function RelationsBar() {
         style={({ pressed }) => [styles.item, { backgroundColor: pressed ? c.pressed : c.card, borderColor: c.border }]}
       >
         <FontAwesome name="user-plus" size={16} color={c.link} />
-        <Text style={[styles.label, { color: c.text }]}>Lời mời kết bạn</Text>
+        {/* A space ends the label, so that its text and the badge's read as two words. */}
+        <Text style={[styles.label, { color: c.text }]}>{badge ? 'Lời mời kết bạn ' : 'Lời mời kết bạn'}</Text>
         {badge ? (
           <View style={[styles.badge, { backgroundColor: c.dangerFill }]} testID="requests-badge">
             <Text style={styles.badgeText}>{badge}</Text>

@@ -260,7 +260,7 @@ function FriendControls({ relationship, onAdd, onAccept, onReject, offered, onCa
     case 'pending_sent':
       return (
         <View style={styles.pair}>
-          <Text style={styles.state} testID="relationship">⏳ Đã gửi lời mời</Text>
+          <Text style={[styles.state, { color: c.muted }, offered.includes('cancel') && styles.beside]} testID="relationship">⏳ Đã gửi lời mời</Text>
           {offered.includes('cancel') ? <HeaderButton label="Hủy lời mời" color="#6b6e72" onPress={onCancel} /> : null}
         </View>
       );
@@ -277,7 +277,7 @@ function FriendControls({ relationship, onAdd, onAccept, onReject, offered, onCa
     case 'friends':
       return (
         <View style={styles.pair}>
-          <Text style={styles.state} testID="relationship">👥 Đã là bạn bè</Text>
+          <Text style={[styles.state, { color: c.muted }, offered.includes('unfriend') && styles.beside]} testID="relationship">👥 Đã là bạn bè</Text>
           {offered.includes('unfriend') ? <HeaderButton label="Hủy kết bạn" color="#6b6e72" onPress={onUnfriend} /> : null}
         </View>
       );
@@ -303,7 +303,8 @@ const styles = StyleSheet.create({
   avatar: { width: 90, height: 90, borderRadius: 45, borderWidth: 3, borderColor: '#fff', marginTop: spacing.lg, backgroundColor: '#ddd' },
   avatarOnCover: { marginTop: -45 },
   name: { fontSize: 20, fontWeight: '700', marginTop: spacing.sm },
-  state: { color: '#777', marginTop: spacing.md, fontSize: 15 },
+  state: { marginTop: spacing.md, fontSize: 15 },
+  beside: { marginTop: spacing.sm },
   received: { alignItems: 'center', marginTop: spacing.md },
   receivedText: { fontSize: 14, textAlign: 'center' },
   pair: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', alignItems: 'center', gap: spacing.sm },

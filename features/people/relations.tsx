@@ -79,14 +79,16 @@ function Screen({ title, children, refreshing, onRefresh, testID }: {
   const c = useColors();
   return (
     <View style={[styles.screen, { backgroundColor: c.background }]} testID={testID}>
-      <RelationHeader title={title} />
-      <ScrollView
-        contentContainerStyle={styles.content}
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
-      >
-        {isWeb ? <RefreshButton refreshing={refreshing} onRefresh={onRefresh} /> : null}
-        {children}
-      </ScrollView>
+      <View style={styles.column}>
+        <RelationHeader title={title} />
+        <ScrollView
+          contentContainerStyle={styles.content}
+          refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
+        >
+          {isWeb ? <RefreshButton refreshing={refreshing} onRefresh={onRefresh} /> : null}
+          {children}
+        </ScrollView>
+      </View>
     </View>
   );
 }
@@ -236,5 +238,6 @@ export function BlockedUsersScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  content: { paddingBottom: 24, width: '100%', maxWidth: 720, alignSelf: 'center' },
+  column: { flex: 1, width: '100%', maxWidth: 720, alignSelf: 'center' },
+  content: { paddingBottom: 24 },
 });
