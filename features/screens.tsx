@@ -1,6 +1,6 @@
-import React from 'react';
+import React, { type ComponentProps } from 'react';
 import { loadRealtime } from '@/services/realtime';
-import { lazyScreen } from '@/ui/Deferred';
+import { Deferred, lazyComponent, lazyScreen } from '@/ui/Deferred';
 
 // Every screen but the two first ones ("/" and the hub): each is fetched on first use, from one place, so
 // that its code ships in a chunk of its own instead of the start-up bundle. Routes and hub sections both
@@ -27,6 +27,18 @@ export const Nguoitimviec = lazyScreen(people, (m) => m.Nguoitimviec);
 export const Nhatuyendung = lazyScreen(people, (m) => m.Nhatuyendung);
 export const ProfileScreen = lazyScreen(people, (m) => m.ProfileScreen);
 export const UserProfile = lazyScreen(people, (m) => m.UserProfile);
+const relations = () => import('@/features/people/relations');
+export const FriendRequestsScreen = lazyScreen(relations, (m) => m.FriendRequestsScreen);
+export const BlockedUsersScreen = lazyScreen(relations, (m) => m.BlockedUsersScreen);
+// The avatar menu's entries for them: fetched when the menu first opens, drawn once they arrive.
+const RelationEntries = lazyComponent(() => import('@/features/people/RelationMenuEntries'), (m) => m.RelationMenuEntries);
+export function RelationMenuEntries(props: ComponentProps<typeof RelationEntries>) {
+  return (
+    <Deferred label="mục menu" quiet>
+      <RelationEntries {...props} />
+    </Deferred>
+  );
+}
 const search = () => import('@/features/search/SearchTab');
 export const SearchTab = lazyScreen(search, (m) => m.SearchTab);
 export const SearchTabScreen = lazyScreen(search, (m) => m.default);

@@ -40,6 +40,8 @@ export const ROUTE_PATHS = [
   '/Editprofile',
   '/UserProfile',
   '/friends',
+  '/friend-requests',
+  '/blocked-users',
   '/contacts',
   '/scanqr',
   '/explore',

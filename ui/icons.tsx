@@ -4,6 +4,7 @@ import createIconSet from '@expo/vector-icons/createIconSet';
 // @expo/vector-icons); a name outside these maps is a type error. The font files are the packages' own.
 
 const FONT_AWESOME = {
+  'ban': 0xF05E,
   'bell': 0xF0F3,
   'briefcase': 0xF0B1,
   'chevron-left': 0xF053,
@@ -29,6 +30,7 @@ const FONT_AWESOME = {
   'thumbs-up': 0xF164,
   'times': 0xF00D,
   'user': 0xF007,
+  'user-plus': 0xF234,
   'users': 0xF0C0,
   'video-camera': 0xF03D,
 } as const;

@@ -1,8 +1,9 @@
 import { FontAwesome } from '@/ui/icons';
 import React from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { RelationMenuEntries } from '@/features/screens';
 import { spacing, useColors } from '@/ui/theme';
-import { MENU_ENTRIES, type MenuEntry } from './menu';
+import { MENU_ENTRIES, RELATIONS_AFTER_ID, type MenuEntry } from './menu';
 
 export type DropdownPosition = { top: number; right: number };
 
@@ -19,6 +20,24 @@ export default function DropdownPanel({ visible, position, onClose, onChoose }: 
   // On a short screen the entries scroll inside the box.
   const { height } = useWindowDimensions();
   const maxHeight = Math.max(160, height - position.top - 16);
+  const entry = (e: MenuEntry, badge: string | null = null) => (
+    <Pressable
+      key={e.id}
+      accessibilityRole="menuitem"
+      accessibilityLabel={badge ? `${e.label}, ${badge} lời mời mới` : e.label}
+      onPress={() => onChoose(e)}
+      style={({ pressed }) => [styles.entry, pressed && { backgroundColor: c.pressed }]}
+    >
+      <FontAwesome name={e.icon} size={16} color={c.muted} style={styles.glyph} />
+      {/* A space ends the label, so that its text and the badge's read as two words. */}
+      <Text style={[styles.label, { color: c.text }]}>{badge ? `${e.label} ` : e.label}</Text>
+      {badge ? (
+        <View style={[styles.badge, { backgroundColor: c.dangerFill }]} testID="menu-requests-badge">
+          <Text style={styles.badgeText}>{badge}</Text>
+        </View>
+      ) : null}
+    </Pressable>
+  );
   return (
     <Modal transparent visible={visible} animationType="none" onRequestClose={onClose} aria-label="Menu">
       <Pressable
@@ -36,18 +55,7 @@ export default function DropdownPanel({ visible, position, onClose, onChoose }: 
           Menu
         </Text>
         <ScrollView bounces={false} role="menu" aria-label="Menu">
-          {MENU_ENTRIES.map((entry) => (
-            <Pressable
-              key={entry.id}
-              accessibilityRole="menuitem"
-              accessibilityLabel={entry.label}
-              onPress={() => onChoose(entry)}
-              style={({ pressed }) => [styles.entry, pressed && { backgroundColor: c.pressed }]}
-            >
-              <FontAwesome name={entry.icon} size={16} color={c.muted} style={styles.glyph} />
-              <Text style={[styles.label, { color: c.text }]}>{entry.label}</Text>
-            </Pressable>
-          ))}
+          {MENU_ENTRIES.map((e) => (e.id === RELATIONS_AFTER_ID ? [entry(e), <RelationMenuEntries key="relations" render={entry} />] : entry(e)))}
         </ScrollView>
       </View>
     </Modal>
@@ -71,4 +79,6 @@ const styles = StyleSheet.create({
   entry: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: spacing.lg, paddingVertical: 10 },
   glyph: { width: 22 },
   label: { fontSize: 15 },
+  badge: { minWidth: 18, height: 18, paddingHorizontal: 4, borderRadius: 9, marginLeft: spacing.sm, alignItems: 'center', justifyContent: 'center' },
+  badgeText: { color: '#fff', fontSize: 11, fontWeight: '700' },
 });

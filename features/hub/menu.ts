@@ -1,6 +1,6 @@
 // The hub's dropdown entries, the sections a target may name, and the header badge.
 
-export type MenuIcon = 'user' | 'briefcase' | 'plus' | 'users' | 'cog' | 'sign-out';
+export type MenuIcon = 'user' | 'briefcase' | 'plus' | 'users' | 'cog' | 'sign-out' | 'user-plus' | 'ban';
 export type MenuEntry = { id: number; label: string; icon: MenuIcon; target: string };
 
 export const MENU_ENTRIES: readonly MenuEntry[] = [
@@ -18,6 +18,9 @@ export const MENU_ENTRIES: readonly MenuEntry[] = [
   { id: 13, label: 'Chỉnh sửa trang cá nhân', icon: 'users', target: 'Editprofile' },
   { id: 14, label: 'Đăng xuất', icon: 'sign-out', target: 'logout' },
 ];
+
+/** The entry after which the entries for friend requests and blocked people are drawn. */
+export const RELATIONS_AFTER_ID = 9;
 
 export const IN_HUB_TARGETS: readonly string[] = [
   'newsfeed', 'DanhbaTab', 'search', 'video', 'notifications', 'friends', 'Editprofile', 'Profile',

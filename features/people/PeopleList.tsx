@@ -18,6 +18,7 @@ import {
   type PeopleListConfig,
   type PeopleListKind,
 } from './peopleRows';
+import { RelationsBar } from './RelationsBar';
 import { readJsonReply, replyMessage } from './reply';
 
 type ListReply = { status?: unknown; message?: unknown; user?: unknown; friends?: unknown };
@@ -97,6 +98,7 @@ function PeopleListScreen({ config }: { config: PeopleListConfig }) {
         onChangeText={setSearch}
         accessibilityLabel={config.placeholder}
       />
+      {config.relations ? <RelationsBar /> : null}
       {body}
     </View>
   );

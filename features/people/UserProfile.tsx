@@ -11,8 +11,14 @@ import { RefreshButton } from '@/ui/RefreshButton';
 import { radius, spacing, useColors } from '@/ui/theme';
 import { readJsonReply, replyMessage } from './reply';
 
-type ProfileReply = { status?: unknown; user?: unknown; posts?: unknown; friend_status?: unknown };
-type StatusReply = { status?: unknown; message?: unknown };
+type ProfileReply = { status?: unknown; user?: unknown; posts?: unknown; friend_status?: unknown; friend_actions?: unknown };
+type StatusReply = { status?: unknown; message?: unknown; friend_status?: unknown };
+
+/** Ways back from a request or a friendship, drawn only when the server names them in `friend_actions`. */
+export type FriendAction = 'cancel' | 'unfriend';
+const FRIEND_ACTIONS: readonly FriendAction[] = ['cancel', 'unfriend'];
+const offeredIn = (value: unknown): FriendAction[] =>
+  Array.isArray(value) ? FRIEND_ACTIONS.filter((a) => value.includes(a)) : [];
 
 /** The reply's `friend_status`: "none", "pending_sent", "pending_received", "friends", or a value drawn as nothing. */
 export type Relationship = string;
@@ -38,6 +44,7 @@ export default function UserProfile({ reloadKey, flatListRef, PostCard }: Props)
   const [user, setUser] = useState<UserRecord | null>(null);
   const [posts, setPosts] = useState<unknown[]>([]);
   const [relationship, setRelationship] = useState<Relationship>('none');
+  const [offered, setOffered] = useState<FriendAction[]>([]);
   const [blocked, setBlocked] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
   const renderPost = useCallback(
@@ -64,6 +71,7 @@ export default function UserProfile({ reloadKey, flatListRef, PostCard }: Props)
       setUser(reply.user && typeof reply.user === 'object' ? (reply.user as UserRecord) : null);
       setPosts(Array.isArray(reply.posts) ? reply.posts : []);
       setRelationship(typeof reply.friend_status === 'string' && reply.friend_status !== '' ? reply.friend_status : 'none');
+      setOffered(offeredIn(reply.friend_actions));
     } else {
       log.warn('⚠️ view_profile.php:', reply);
     }
@@ -113,6 +121,36 @@ export default function UserProfile({ reloadKey, flatListRef, PostCard }: Props)
     [shownId],
   );
 
+  // Cancelling a sent request and ending a friendship: a refusal tells why and shows the server's side.
+  const undo = useCallback(
+    async (script: 'cancel_friend_request.php' | 'unfriend.php', done: string) => {
+      const r = await readJsonReply<StatusReply>(postJson(apiUrl(script), { friend_id: shownId }));
+      if (!r.ok) {
+        log.warn(`❌ ${script}:`, r.reason, r.error);
+        showAlert('Lỗi server');
+        return;
+      }
+      if (r.data?.status === 'success') {
+        setRelationship('none');
+        showAlert(done);
+        return;
+      }
+      showAlert(replyMessage(r.data) ?? 'Lỗi');
+      const status = r.data?.friend_status;
+      if (typeof status === 'string' && status !== '') setRelationship(status);
+    },
+    [shownId],
+  );
+
+  const handleUnfriend = useCallback(
+    () =>
+      showAlert('Hủy kết bạn', `Bạn có chắc muốn hủy kết bạn với ${nameText(user?.name)}?`, [
+        { text: 'Hủy', style: 'cancel' },
+        { text: 'Hủy kết bạn', style: 'destructive', onPress: () => void undo('unfriend.php', 'Đã hủy kết bạn') },
+      ]),
+    [undo, user?.name],
+  );
+
   const blockUser = useCallback(async () => {
     const r = await readJsonReply<StatusReply>(postMultipart(apiUrl('block_user.php'), [['blocked_user_id', String(shownId)]]));
     if (!r.ok) {
@@ -146,11 +184,14 @@ export default function UserProfile({ reloadKey, flatListRef, PostCard }: Props)
             onAccept={() => void answerRequest('accept_friend.php')}
             onReject={() => void answerRequest('reject_friend.php')}
             onBlock={handleBlockUser}
+            offered={offered}
+            onCancel={() => void undo('cancel_friend_request.php', 'Đã hủy lời mời')}
+            onUnfriend={handleUnfriend}
           />
         ) : null}
       </View>
     ),
-    [user, relationship, refreshing, onRefresh, handleAddFriend, answerRequest, handleBlockUser],
+    [user, relationship, refreshing, onRefresh, handleAddFriend, answerRequest, handleBlockUser, offered, undo, handleUnfriend],
   );
 
   if (blocked) {
@@ -185,9 +226,12 @@ type HeaderProps = {
   onAccept: () => void;
   onReject: () => void;
   onBlock: () => void;
+  offered: readonly FriendAction[];
+  onCancel: () => void;
+  onUnfriend: () => void;
 };
 
-function UserHeader({ user, relationship, onAdd, onAccept, onReject, onBlock }: HeaderProps) {
+function UserHeader({ user, onBlock, ...controls }: HeaderProps) {
   const c = useColors();
   const hasCover = typeof user.cover_photo === 'string' && user.cover_photo !== '';
   return (
@@ -202,19 +246,24 @@ function UserHeader({ user, relationship, onAdd, onAccept, onReject, onBlock }: 
       <Text style={[styles.name, { color: c.text }]} testID="user-name">
         {nameText(user.name)}
       </Text>
-      <FriendControls relationship={relationship} onAdd={onAdd} onAccept={onAccept} onReject={onReject} />
+      <FriendControls {...controls} />
       <HeaderButton label="🚫 Chặn" color="#d93025" onPress={onBlock} />
     </View>
   );
 }
 
-function FriendControls({ relationship, onAdd, onAccept, onReject }: Omit<HeaderProps, 'user' | 'onBlock'>) {
+function FriendControls({ relationship, onAdd, onAccept, onReject, offered, onCancel, onUnfriend }: Omit<HeaderProps, 'user' | 'onBlock'>) {
   const c = useColors();
   switch (relationship) {
     case 'none':
       return <HeaderButton label="➕ Kết bạn" color={c.primary} onPress={onAdd} />;
     case 'pending_sent':
-      return <Text style={styles.state} testID="relationship">⏳ Đã gửi lời mời</Text>;
+      return (
+        <View style={styles.pair}>
+          <Text style={[styles.state, { color: c.muted }, offered.includes('cancel') && styles.beside]} testID="relationship">⏳ Đã gửi lời mời</Text>
+          {offered.includes('cancel') ? <HeaderButton label="Hủy lời mời" color="#6b6e72" onPress={onCancel} /> : null}
+        </View>
+      );
     case 'pending_received':
       return (
         <View style={styles.received}>
@@ -226,7 +275,12 @@ function FriendControls({ relationship, onAdd, onAccept, onReject }: Omit<Header
         </View>
       );
     case 'friends':
-      return <Text style={styles.state} testID="relationship">👥 Đã là bạn bè</Text>;
+      return (
+        <View style={styles.pair}>
+          <Text style={[styles.state, { color: c.muted }, offered.includes('unfriend') && styles.beside]} testID="relationship">👥 Đã là bạn bè</Text>
+          {offered.includes('unfriend') ? <HeaderButton label="Hủy kết bạn" color="#6b6e72" onPress={onUnfriend} /> : null}
+        </View>
+      );
     default:
       return null;
   }
@@ -249,10 +303,11 @@ const styles = StyleSheet.create({
   avatar: { width: 90, height: 90, borderRadius: 45, borderWidth: 3, borderColor: '#fff', marginTop: spacing.lg, backgroundColor: '#ddd' },
   avatarOnCover: { marginTop: -45 },
   name: { fontSize: 20, fontWeight: '700', marginTop: spacing.sm },
-  state: { color: '#777', marginTop: spacing.md, fontSize: 15 },
+  state: { marginTop: spacing.md, fontSize: 15 },
+  beside: { marginTop: spacing.sm },
   received: { alignItems: 'center', marginTop: spacing.md },
   receivedText: { fontSize: 14, textAlign: 'center' },
-  pair: { flexDirection: 'row', gap: spacing.sm },
+  pair: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', alignItems: 'center', gap: spacing.sm },
   button: { paddingVertical: spacing.sm, paddingHorizontal: spacing.lg, borderRadius: radius.md, marginTop: spacing.sm, alignItems: 'center' },
   buttonText: { color: '#fff', fontWeight: '700' },
 });

@@ -12,6 +12,8 @@ export type PeopleListConfig = {
   subtitle?: { field: 'congviecmuontim' | 'vitrituyendung'; tone: 'grey' | 'lightGrey' };
   boldName: boolean;
   testID: string;
+  /** Ways to the friend requests and the blocked people above the rows. */
+  relations?: true;
 };
 
 export const PEOPLE_LISTS: Record<PeopleListKind, PeopleListConfig> = {
@@ -21,6 +23,7 @@ export const PEOPLE_LISTS: Record<PeopleListKind, PeopleListConfig> = {
     emptyText: 'Không tìm thấy bạn bè nào.',
     boldName: false,
     testID: 'friends-list',
+    relations: true,
   },
   Nguoibanhang: {
     script: 'nguoibanhang.php',

@@ -112,6 +112,11 @@ export const ENDPOINTS: Endpoint[] = [
   { method: 'POST', url: '/api/accept_friend.php', body: 'json', session: true, fields: { friend_id: 1 }, ids: { friend_id: 'blocker' }, foreign: 'refused' },
   { method: 'POST', url: '/api/reject_friend.php', body: 'json', session: true, fields: { friend_id: 1 }, ids: { friend_id: 'blocker' }, foreign: 'refused' },
   { method: 'POST', url: '/api/block_user.php', body: 'multipart', session: true, fields: { blocked_user_id: 1 }, ids: { blocked_user_id: 'blocker' }, foreign: 'scoped' },
+  { method: 'GET', url: '/api/friend_requests.php', body: 'none', session: true, lenient: true },
+  { method: 'POST', url: '/api/cancel_friend_request.php', body: 'json', session: true, fields: { friend_id: 1 }, ids: { friend_id: 'blocker' }, foreign: 'refused' },
+  { method: 'POST', url: '/api/unfriend.php', body: 'json', session: true, fields: { friend_id: 1 }, ids: { friend_id: 'blocker' }, foreign: 'refused' },
+  { method: 'GET', url: '/api/blocked_users.php', body: 'none', session: true, lenient: true },
+  { method: 'POST', url: '/api/unblock_user.php', body: 'json', session: true, fields: { blocked_user_id: 1 }, ids: { blocked_user_id: 'blocker' }, foreign: 'scoped' },
   ...['/api/nguoibanhang.php', '/api/nguoitimviec.php', '/api/nhatuyendung.php'].map((url): Endpoint => ({ method: 'GET', url, body: 'none', session: true, lenient: true })),
   { method: 'POST', url: '/api/check_contacts.php', body: 'json', session: true, fields: { contacts: ['0900000003'] } },
   {

@@ -6,6 +6,7 @@ import authoringRoutes from './authoring';
 import callRoutes, { callRelay } from './calls';
 import chatRoutes from './chat';
 import feedRoutes from './feed';
+import friendRoutes from './friends';
 import helpRoutes from './help';
 import peopleRoutes from './people';
 import qrRoutes from './qr';
@@ -18,7 +19,7 @@ export type RouteModule = (app: FastifyInstance, ctx: Ctx) => Promise<void>;
 // One module per area; each registers its own /api/*.php scripts.
 export const routeModules: RouteModule[] = [
   sessionRoutes, accountRoutes, feedRoutes, authoringRoutes, chatRoutes, searchRoutes, helpRoutes, videoRoutes, callRoutes,
-  peopleRoutes, qrRoutes,
+  peopleRoutes, friendRoutes, qrRoutes,
 ];
 
 // Realtime relays per area, attached to every authenticated socket.

@@ -7,6 +7,7 @@ import { loginNames, looksLikeContact, parseContact, phoneForms } from '../conta
 import type { Ctx } from '../context';
 import { nowIso, type DB, type UsersTable } from '../db';
 import { removeMessageFile } from '../message-files';
+import { announceRequestCounts } from '../friend-requests';
 import { addNotifications, sendNotifications } from '../notify';
 import { formLimits } from '../limits';
 import { blockedBetween, listPosts, siteBase, visibleTo } from '../posts';
@@ -48,7 +49,7 @@ const TOO_MANY_PASSWORD_CHECKS = 'Bạn thử quá nhiều lần. Vui lòng đ�
 export const CURRENT_PASSWORD_FIELD = 'current_password';
 
 /** A positive user id from a field, or the refusal. */
-function userIdField(value: unknown): { id: number } | { error: string } {
+export function userIdField(value: unknown): { id: number } | { error: string } {
   if (value === undefined || value === null || textField(value).trim() === '') return { error: NO_USER_ID };
   const id = intField(value);
   return id !== null && id > 0 ? { id } : { error: BAD_USER_ID };
@@ -60,7 +61,7 @@ const pair = (a: number, b: number) => (eb: ExpressionBuilder<DB, 'friendships'>
     eb.and([eb('requester_id', '=', b), eb('addressee_id', '=', a)]),
   ]);
 
-async function isBlockedEither(db: Db, a: number, b: number): Promise<boolean> {
+export async function isBlockedEither(db: Db, a: number, b: number): Promise<boolean> {
   const row = await db
     .selectFrom('blocks')
     .select('blocker_id')
@@ -181,6 +182,9 @@ async function clashOf(db: Db, me: number, changes: { username?: string; email?:
   return null;
 }
 
+/** The friendship actions offered beside sending, answering and blocking, for the profile to show. */
+const FRIEND_ACTIONS = ['cancel', 'unfriend'];
+
 const isUniqueViolation = (err: unknown) => (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
 
 export default async function peopleRoutes(app: FastifyInstance, ctx: Ctx) {
@@ -220,6 +224,7 @@ export default async function peopleRoutes(app: FastifyInstance, ctx: Ctx) {
       user: user.id === me ? publicUser(user, base) : profileOf(user, base),
       posts,
       friend_status: await friendStatus(db, me, user.id),
+      friend_actions: FRIEND_ACTIONS,
     });
   });
 
@@ -241,6 +246,7 @@ export default async function peopleRoutes(app: FastifyInstance, ctx: Ctx) {
     });
     if (!Array.isArray(outcome)) return refuse(reply, outcome.code, outcome.message);
     sendNotifications(ctx, siteBase(req), outcome);
+    await announceRequestCounts(ctx, [other.id]);
     return ok({ message: 'Đã gửi lời mời kết bạn', friend_status: 'pending_sent' });
   });
 
@@ -265,6 +271,7 @@ export default async function peopleRoutes(app: FastifyInstance, ctx: Ctx) {
     });
     if (!done) return refuse(reply, 404, 'Không có lời mời kết bạn nào từ người này.');
     sendNotifications(ctx, siteBase(req), done);
+    await announceRequestCounts(ctx, [me]);
     return ok({ message: 'Đã chấp nhận lời mời kết bạn', friend_status: 'friends' });
   });
 
@@ -280,6 +287,7 @@ export default async function peopleRoutes(app: FastifyInstance, ctx: Ctx) {
       .where('status', '=', 'pending')
       .executeTakeFirst();
     if (Number(removed.numDeletedRows) === 0) return refuse(reply, 404, 'Không có lời mời kết bạn nào từ người này.');
+    await announceRequestCounts(ctx, [me]);
     return ok({ message: 'Đã từ chối lời mời kết bạn', friend_status: 'none' });
   });
 
@@ -291,14 +299,15 @@ export default async function peopleRoutes(app: FastifyInstance, ctx: Ctx) {
     const other = await otherUser(reply, me, read.form.fields.blocked_user_id, 'Bạn không thể tự chặn chính mình.');
     if (!other) return reply;
     // Blocking ends any friendship or request between the two, either way.
-    await db.transaction().execute(async (trx) => {
+    const ended = await db.transaction().execute(async (trx) => {
       await trx
         .insertInto('blocks')
         .values({ blocker_id: me, blocked_id: other.id, created_at: nowIso() })
         .onConflict((oc) => oc.columns(['blocker_id', 'blocked_id']).doNothing())
         .execute();
-      await trx.deleteFrom('friendships').where(pair(me, other.id)).execute();
+      return trx.deleteFrom('friendships').where(pair(me, other.id)).returning(['addressee_id', 'status']).execute();
     });
+    await announceRequestCounts(ctx, ended.filter((f) => f.status === 'pending').map((f) => f.addressee_id));
     return ok({ message: 'Đã chặn người dùng' });
   });
 
@@ -449,6 +458,7 @@ export default async function peopleRoutes(app: FastifyInstance, ctx: Ctx) {
       const user = await trx.selectFrom('users').select(['avatar', 'cover_photo']).where('id', '=', me).executeTakeFirst();
       if (!user) return null;
       const sessions = await trx.selectFrom('sessions').select('id').where('user_id', '=', me).execute();
+      const asked = await trx.selectFrom('friendships').select('addressee_id').where('requester_id', '=', me).where('status', '=', 'pending').execute();
       const media = await trx
         .selectFrom('post_media')
         .innerJoin('posts', 'posts.id', 'post_media.post_id')
@@ -469,6 +479,7 @@ export default async function peopleRoutes(app: FastifyInstance, ctx: Ctx) {
       return {
         user,
         sessions: sessions.map((s) => s.id),
+        asked: asked.map((f) => f.addressee_id),
         media: media.map((m) => m.url),
         files: [...new Set(files.map((f) => f.file_path as string))],
       };
@@ -478,6 +489,7 @@ export default async function peopleRoutes(app: FastifyInstance, ctx: Ctx) {
     const io = ctx.io();
     for (const sid of outcome.sessions) closeSessionSockets(io, sid);
     io?.in(userRoom(me)).disconnectSockets(true);
+    await announceRequestCounts(ctx, outcome.asked);
 
     await removePostUploads(db, config.uploadDir, outcome.media);
     for (const file of outcome.files) {
