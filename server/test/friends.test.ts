@@ -141,6 +141,19 @@ describe('cancel_friend_request.php', () => {
     expect(again.body.friend_status).toBe('none');
     expect((await an.json('/api/add_friend.php', { friend_id: w.ids.dung })).body.status).toBe('success');
   });
+
+  it("takes the request's notification back with it, and only that one", async () => {
+    const an = await w.as('an');
+    const notes = () =>
+      w.s.store.sqlite.prepare('SELECT actor_id, kind FROM notifications WHERE user_id = ? ORDER BY id').all(w.ids.dung) as { actor_id: number; kind: string }[];
+    const fromAn = () => notes().filter((n) => n.actor_id === w.ids.an && n.kind === 'friend_request');
+    // The request sent at the end of the test before.
+    expect(fromAn()).toHaveLength(1);
+    const others = notes().filter((n) => !(n.actor_id === w.ids.an && n.kind === 'friend_request'));
+    expect((await an.json('/api/cancel_friend_request.php', { friend_id: w.ids.dung })).body.status).toBe('success');
+    expect(fromAn()).toEqual([]);
+    expect(notes()).toEqual(others);
+  });
 });
 
 describe('unfriend.php', () => {

@@ -58,6 +58,8 @@ export default async function friendRoutes(app: FastifyInstance, ctx: Ctx) {
       reply.code(404);
       return fail(NO_SENT_REQUEST, { friend_status: await friendStatus(db, me, other.id) });
     }
+    // The request's notification goes with it, so a request taken back before it was seen leaves nothing behind.
+    await db.deleteFrom('notifications').where('user_id', '=', other.id).where('actor_id', '=', me).where('kind', '=', 'friend_request').execute();
     await announceRequestCounts(ctx, [other.id]);
     return ok({ message: 'Đã hủy lời mời kết bạn', friend_status: 'none' });
   });
