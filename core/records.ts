@@ -42,6 +42,8 @@ export type NotificationItem = {
   comment_id?: number | string | null;
   kind?: string;
   created_at?: string;
+  /** The moment in milliseconds, where the server gives it (its date text reads to the minute). */
+  created_ms?: number;
   is_read?: number | boolean | string;
 };
 

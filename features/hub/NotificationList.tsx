@@ -76,7 +76,8 @@ type RowProps = { item: NotificationItem; now: number; colors: Colors; onOpen: (
 function Row({ item, now, colors: c, onOpen }: RowProps) {
   const message = typeof item?.message === 'string' ? item.message : '';
   const unread = isUnread(item);
-  const time = relativeTime(item?.created_at, now);
+  // The milliseconds where given: the date text reads to the minute, so a new row could say "1 phút trước".
+  const time = relativeTime(item?.created_ms ?? item?.created_at, now);
   // An older server sends the text alone: such a row looks as it always did.
   const rich = knowsRead(item) || item?.actor_avatar !== undefined || time !== '';
   const target = targetOf(item);

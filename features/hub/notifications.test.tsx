@@ -52,6 +52,10 @@ describe('relative times', () => {
     ['hôm nay', ''],
     ['31/02/2025 10:00', ''],
     [undefined, ''],
+    // Milliseconds, as the server adds beside its minute-long date text.
+    [now - 10_000, 'vừa xong'],
+    [now - 5 * MIN, '5 phút trước'],
+    [Number.NaN, ''],
   ])('%p reads %p', (createdAt, text) => {
     expect(relativeTime(createdAt, now)).toBe(text);
   });
@@ -155,6 +159,18 @@ describe('the notification list', () => {
     expect(within(comment).queryByTestId('notification-unread-dot')).not.toBeNull();
     expect(within(like).queryByTestId('notification-unread-dot')).toBeNull();
     expect(within(request).getByText('3 ngày trước')).toBeTruthy();
+  });
+
+  it('ages a row by its milliseconds where given, not by its date text that reads to the minute', async () => {
+    // Written 10 s ago; the text is minutes older than the moment, as a rounded text can be up to one.
+    const at = Date.now() - 10_000;
+    const minute = new Date(at - 5 * MIN + 7 * 3600_000);
+    const text = `${String(minute.getUTCHours()).padStart(2, '0')}:${String(minute.getUTCMinutes()).padStart(2, '0')} ` +
+      `${String(minute.getUTCDate()).padStart(2, '0')}/${String(minute.getUTCMonth() + 1).padStart(2, '0')}/${minute.getUTCFullYear()}`;
+    serve(net, [{ ...NOTE.comment, created_at: text, created_ms: at }], 1);
+    renderHub();
+    await openList();
+    expect(rows()[0].props.accessibilityLabel).toBe('Trần Thị Bình đã bình luận về bài viết của bạn., vừa xong, chưa đọc');
   });
 
   it('a tap marks the row read and opens the post at the comment; back on the list it reads as read', async () => {

@@ -26,9 +26,10 @@ const vietnamTime = (y: number, mo: number, d: number, h: number, mi: number, se
 /**
  * A moment from the server's date text, in milliseconds, or NaN: an ISO time ("2025-03-01T08:05:00.000Z"),
  * "HH:mm dd/MM/yyyy" or "dd/MM/yyyy HH:mm" in Vietnam's time, or "yyyy-MM-dd HH:mm:ss" without a zone
- * (Vietnam's time too).
+ * (Vietnam's time too); a number is taken as milliseconds already.
  */
 export function parseServerTime(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) && value > 0 ? value : NaN;
   if (typeof value !== 'string') return NaN;
   const text = value.trim();
   let m = /^(\d{1,2}):(\d{2})\s+(\d{1,2})\/(\d{1,2})\/(\d{4})$/.exec(text);

@@ -27,6 +27,8 @@ export type NotificationRecord = {
   post_id: number | null;
   actor_id: number | null;
   created_at: string;
+  /** The same moment in milliseconds: the text above reads to the minute, a relative age needs more. */
+  created_ms: number;
   actor_name: string;
   /** The actor's picture as an address, or "" for none. */
   actor_avatar: string;
@@ -60,6 +62,7 @@ export function notificationRecord(r: NotificationRow, base: string): Notificati
     post_id: r.post_id,
     actor_id: r.actor_id,
     created_at: dateTimeText(r.created_at),
+    created_ms: Date.parse(r.created_at),
     actor_name: r.actor_name || r.actor_username || '',
     actor_avatar: avatarAddress(base, r.actor_avatar ?? ''),
     comment_id: r.comment_id,
