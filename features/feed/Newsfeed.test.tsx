@@ -278,6 +278,10 @@ describe('a feed read started early', () => {
     ['/home', '', 'get_posts.php'],
     ['/', '', 'get_posts_public.php'],
     ['/home', '?goTo=profile&userId=2', null],
+    ['/home', '?t=1&tab=newsfeed', 'get_posts.php'],
+    ['/home', '?t=1&goTo=chat&userId=3&userName=C&tab=newsfeed', 'get_posts.php'],
+    ['/home', '?t=1&tab=friends', null],
+    ['/home', '?t=1&tab=newsfeedx', null],
     ['/mypost', '', null],
   ] as const)('the address %s%s reads %s early', async (address, search, script) => {
     net.on('GET', path, feed([]));

@@ -1,5 +1,6 @@
 import { useCallback, useRef, useState } from 'react';
 import { apiUrl, cacheBust, getRequest, readJsonDirect, readJsonText, type Parsed } from '@/core/api';
+import { queryRecordsFeed } from '@/features/hub/hubAddress';
 
 // Lists whose first read can start before they are drawn: the web's entry starts the one the opened address
 // shows while the rest of the app is still starting, and the list's first fetch takes its reply.
@@ -37,9 +38,9 @@ export function takeEarlyRead(script: EarlyScript, now: number = Date.now()): Ea
   return entry;
 }
 
-/** The addresses whose first screen is a list: the hub with no section asked for, and the start screen. */
+/** The addresses whose first screen is a list: the hub with no section asked for or on the feed, and the start screen. */
 export function startEarlyReads(path: string, search: string): void {
-  if (path === '/home' && search === '') startEarlyRead('get_posts.php', readSignedInFeed('get_posts.php'));
+  if (path === '/home' && (search === '' || queryRecordsFeed(search))) startEarlyRead('get_posts.php', readSignedInFeed('get_posts.php'));
   else if (path === '/') startEarlyRead('get_posts_public.php', readPublicFeed());
 }
 

@@ -7,6 +7,7 @@ import { log } from '@/core/log';
 import { avatarUrl } from '@/core/media';
 import type { ApiReply, NotificationItem, PostRecord, UserRecord } from '@/core/records';
 import { useSearchState } from '@/features/search/useSearch';
+import { closeRuns } from '@/platform/browserHistory';
 import { logoutFromHub } from '@/services/session';
 import { COLUMN_WIDTH, useWide } from '@/ui/layout';
 import { useColors } from '@/ui/theme';
@@ -16,6 +17,7 @@ import HubHeader from './HubHeader';
 import { menuAction, unreadCountOf, type MenuEntry } from './menu';
 import { callPeer, chatPeer, profileSection, readHubParams, type Peer } from './routeParams';
 import { INITIAL_COUNTERS, renderComposer, renderSection, sectionIdentity, type SectionContext } from './sections';
+import { useHubHistory } from './useHubHistory';
 import { useIncomingCallListener } from './useIncomingCallListener';
 import { useLiveNotifications } from './useLiveNotifications';
 
@@ -41,7 +43,8 @@ export default function Home() {
   const c = useColors();
   const wide = useWide();
   const insets = useSafeAreaInsets();
-  const params = readHubParams(useLocalSearchParams());
+  const rawParams = useLocalSearchParams();
+  const params = readHubParams(rawParams);
   const { t, goTo, userId, userName, userAvatar, callType, isCaller } = params;
 
   const [activeTab, setActiveTab] = useState<string>('newsfeed');
@@ -122,6 +125,9 @@ export default function Home() {
     setActiveTab('chat');
   }, [goTo, userId, userName, userAvatar, t]);
 
+  // After the openers: a section named by the address is applied over theirs.
+  const chooseSection = useHubHistory({ raw: rawParams, activeTab, setActiveTab, peer, setPeer, signedIn: user !== null });
+
   useIncomingCallListener(user !== null, currentUserId);
 
   // A notification that arrives live goes first in the list and raises the badge; one opened reads as read.
@@ -154,15 +160,15 @@ export default function Home() {
 
   const openNotifications = useCallback(() => {
     setNotificationsCounter((n) => n + 1);
-    setActiveTab('notifications');
-  }, []);
+    chooseSection('notifications');
+  }, [chooseSection]);
   const onBell = useCallback(() => {
     openNotifications();
     setUnreadCount(0);
   }, [openNotifications]);
   const onFooter = useCallback(
-    (section: string) => (section === 'notifications' ? openNotifications() : setActiveTab(section)),
-    [openNotifications],
+    (section: string) => (section === 'notifications' ? openNotifications() : chooseSection(section)),
+    [openNotifications, chooseSection],
   );
 
   const toggleDropdown = useCallback(() => {
@@ -200,17 +206,18 @@ export default function Home() {
       if (action.kind === 'logout') {
         logoutFromHub(() => {
           setDropdownVisible(false);
+          closeRuns();
           // Hubs pushed below this one (a profile opened from a card) go too: back reaches no signed-in screen.
           if (router.canDismiss()) router.dismissAll();
           router.replace('/');
         });
         return;
       }
-      if (action.kind === 'section') setActiveTab(action.tab);
+      if (action.kind === 'section') chooseSection(action.tab);
       else router.push(action.path as never);
       setDropdownVisible(false);
     },
-    [router],
+    [router, chooseSection],
   );
 
   const ctx: SectionContext = {
@@ -225,7 +232,7 @@ export default function Home() {
     composer,
     onPostSuccess,
     onPostUpdate,
-    setActiveTab,
+    setActiveTab: chooseSection,
     notifications,
     onNotificationRead,
     search,
@@ -242,10 +249,10 @@ export default function Home() {
           unreadCount={unreadCount}
           topInset={insets.top}
           avatarRef={avatarRef}
-          onLogo={() => setActiveTab('newsfeed')}
-          onSearch={() => setActiveTab('search')}
-          onChats={() => setActiveTab('DanhbaTab')}
-          onVideos={() => setActiveTab('video')}
+          onLogo={() => chooseSection('newsfeed')}
+          onSearch={() => chooseSection('search')}
+          onChats={() => chooseSection('DanhbaTab')}
+          onVideos={() => chooseSection('video')}
           onBell={onBell}
           onAvatar={toggleDropdown}
         />
