@@ -16,6 +16,12 @@ export type SharedPostRecord = {
   id: number; avatar: string; author_name: string; time_elapsed: string; content: string; media: string[];
 };
 
+/** A check-in place as a post carries it. */
+export type PostLocation = { id: number; name: string; address: string };
+
+/** Where a list page starts: after the post of this `created_at` and id, in the lists' order. */
+export type PostCursor = { at: string; id: number };
+
 export type PostRecord = {
   id: number;
   user_id: number;
@@ -31,6 +37,10 @@ export type PostRecord = {
   tagged_friends: number[];
   privacy: string;
   visibility: string;
+  /** The check-in place, or null. */
+  location: PostLocation | null;
+  /** When the post was published (ISO text): with `id`, the cursor of the next older page. */
+  created_at: string;
   like_count: number;
   /** Whether the reader has liked the post (false for visitors). */
   liked: boolean;
@@ -69,6 +79,8 @@ export type PostQuery = {
   limit?: number;
   /** Rows to skip before the first one returned (with `limit`). */
   offset?: number;
+  /** Only posts after this one in the order of the lists (older, or as old with a smaller id). */
+  before?: PostCursor;
 };
 
 /** A post row with its author, as the serializer needs it. */
@@ -83,6 +95,9 @@ export type PostRow = {
   author_name: string;
   author_username: string;
   author_avatar: string;
+  location_id: number | null;
+  location_name: string | null;
+  location_address: string | null;
 };
 
 /** File endings of the video formats uploads are stored as (and of the demo clip). */
@@ -145,11 +160,17 @@ async function selectRows(db: Kysely<DB>, q: PostQuery, ids?: number[]): Promise
   let qb = db
     .selectFrom('posts')
     .innerJoin('users', 'users.id', 'posts.user_id')
+    .leftJoin('locations', 'locations.id', 'posts.location_id')
     .select([
       'posts.id', 'posts.user_id', 'posts.post_type', 'posts.content', 'posts.privacy', 'posts.shared_post_id',
       'posts.created_at', 'users.name as author_name', 'users.username as author_username', 'users.avatar as author_avatar',
+      'locations.id as location_id', 'locations.name as location_name', 'locations.address as location_address',
     ])
     .where(visibleTo(q.reader, q.publicOnly ?? false));
+  if (q.before) {
+    const { at, id } = q.before;
+    qb = qb.where((eb) => eb(eb.refTuple('posts.created_at', 'posts.id'), '<', eb.tuple(at, id)));
+  }
   if (q.authorId !== undefined) qb = qb.where('posts.user_id', '=', q.authorId);
   if (ids) qb = qb.where('posts.id', 'in', ids);
   if (q.contains !== undefined) qb = qb.where(containsFolded('posts.content', q.contains));
@@ -180,6 +201,11 @@ export async function visiblePost(db: Kysely<DB>, postId: number, reader: number
 }
 
 export const displayName = (name: string, username: string) => name || username;
+
+/** A row's check-in place, or null when it has none (or the place is gone). */
+export function locationOf(r: { location_id: number | null; location_name: string | null; location_address: string | null }): PostLocation | null {
+  return r.location_id === null ? null : { id: r.location_id, name: r.location_name ?? '', address: r.location_address ?? '' };
+}
 
 /** Users who blocked `reader` or whom `reader` blocked. */
 export async function blockedBetween(db: Kysely<DB>, reader: number): Promise<Set<number>> {
@@ -314,6 +340,8 @@ export async function serializePosts(
       tagged_friends: tagged.map((t) => t.id),
       privacy: r.privacy,
       visibility: r.privacy === 'public' ? '1' : '0',
+      location: locationOf(r),
+      created_at: r.created_at,
       like_count: likeCount.get(r.id) ?? 0,
       liked: likedByReader.has(r.id),
       share_count: shareCount.get(r.id) ?? 0,

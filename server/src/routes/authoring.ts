@@ -3,6 +3,7 @@ import type { Kysely, Transaction } from 'kysely';
 import type { Ctx } from '../context';
 import { nowIso, type DB, type PostCvsTable, type PostJobsTable } from '../db';
 import { charCount, firstLengthProblem, formLimits, tooLong } from '../limits';
+import { announcePost } from '../post-events';
 import { siteBase, visiblePost } from '../posts';
 import { fail, intField, NOT_SIGNED_IN, ok, textField, type Json } from '../reply';
 import { containsFolded, foldText } from '../text';
@@ -269,6 +270,7 @@ export default async function authoringRoutes(app: FastifyInstance, ctx: Ctx) {
         await discardMedia(media);
         throw err;
       }
+      await announcePost(ctx, { id: postId, user_id: user.id, privacy }, req.log);
       return ok({ message: 'Bài viết của bạn đã được đăng.', post_id: postId, media: media.map((m) => siteBase(req) + m.url) });
     });
   }
@@ -356,6 +358,7 @@ export default async function authoringRoutes(app: FastifyInstance, ctx: Ctx) {
       await notifyTagged(trx, user, row.id, tags);
       return row.id;
     });
+    await announcePost(ctx, { id: newId, user_id: user.id, privacy }, req.log);
     return ok({ message: 'Chia sẻ bài viết thành công.', post_id: newId, shared_post_id: original.id });
   });
 
