@@ -1,6 +1,6 @@
 import { io as ioClient, type Socket } from 'socket.io-client';
 import { afterAll, beforeAll, describe, each, expect, it } from './t';
-import { baseUrl, loginAs, makeServer, multipartBody, userIdOf, type Part, type TestServer } from './harness';
+import { baseUrl, loginAs, makeServer, multipartBody, userIdOf, type Part } from './harness';
 import { serializePosts, visiblePostRows, type PostCursor, type PostRecord } from '../src/posts';
 import { ok } from '../src/reply';
 
