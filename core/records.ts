@@ -103,6 +103,10 @@ export type PostRecord = {
   tagged_friends?: number[];
   privacy?: string;
   visibility?: string | number;
+  /** The check-in place, on servers that say. */
+  location?: { id?: number; name?: string; address?: string } | null;
+  /** When the post was published (ISO text), on servers that say; places the next older page. */
+  created_at?: string;
   like_count: number;
   /** Whether the reader has liked the post; absent from servers that do not say. */
   liked?: boolean | number | string;

@@ -30,6 +30,12 @@ export type FeedListProps = Omit<PostItemProps, 'post'> & {
   /** The reader's scroll offset, held by the host so a list shown again opens where the reader left it. */
   scrollOffsetRef?: RefObject<number>;
   onRefresh: () => void;
+  /** Called near the end of the list, to read older posts. */
+  onEndReached?: () => void;
+  /** Older posts are being read: a spinner row under the last card. */
+  loadingOlder?: boolean;
+  /** Nothing older is left: an end line under the last card. */
+  ended?: boolean;
   testID?: string;
 };
 
@@ -46,6 +52,9 @@ function FeedList({
   loading = false,
   scrollOffsetRef,
   onRefresh,
+  onEndReached,
+  loadingOlder = false,
+  ended = false,
   testID,
   userId,
   handleDelete,
@@ -92,6 +101,26 @@ function FeedList({
     return emptyText ? <Text style={[styles.empty, { color: c.muted }]}>{emptyText}</Text> : null;
   }, [emptyText, c.muted, c.primary, loading]);
 
+  const hasPosts = posts.length > 0;
+  const footer = useMemo(() => {
+    if (loadingOlder) {
+      return (
+        <View style={styles.footer} testID="feed-older-loading" accessible accessibilityRole="progressbar" accessibilityLabel="Đang tải…" aria-busy>
+          <ActivityIndicator size="small" color={c.primary} />
+          <Text style={[styles.footerText, { color: c.muted }]}>Đang tải…</Text>
+        </View>
+      );
+    }
+    if (ended && hasPosts) {
+      return (
+        <Text style={[styles.footer, styles.footerText, { color: c.muted }]} testID="feed-end">
+          Bạn đã xem hết bài viết
+        </Text>
+      );
+    }
+    return null;
+  }, [loadingOlder, ended, hasPosts, c.primary, c.muted]);
+
   // Back where the reader was, once the posts are there again.
   const ownRef = useRef<FlatList<PostRecord> | null>(null);
   const listRef = flatListRef ?? ownRef;
@@ -118,6 +147,9 @@ function FeedList({
       renderItem={renderItem}
       ListHeaderComponent={listHeader}
       ListEmptyComponent={empty}
+      ListFooterComponent={footer}
+      onEndReached={onEndReached}
+      onEndReachedThreshold={2}
       refreshing={refreshing}
       onRefresh={onRefresh}
       onScroll={scrollOffsetRef ? onScroll : undefined}
@@ -141,4 +173,6 @@ const styles = StyleSheet.create({
   content: { paddingHorizontal: spacing.sm, paddingBottom: spacing.lg, width: '100%', maxWidth: 720, alignSelf: 'center' },
   empty: { textAlign: 'center', marginTop: spacing.xl, fontSize: 15 },
   loading: { paddingVertical: spacing.xl * 2, alignItems: 'center' },
+  footer: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: spacing.sm, paddingVertical: spacing.lg, textAlign: 'center' },
+  footerText: { fontSize: 14 },
 });

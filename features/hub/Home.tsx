@@ -56,6 +56,7 @@ export default function Home() {
   const [dropdownPos, setDropdownPos] = useState<DropdownPosition>({ top: 60, right: 10 });
   const flatListRef = useRef<FlatList<PostRecord> | null>(null);
   const feedOffsetRef = useRef(0);
+  const feedTopRef = useRef<(() => void) | null>(null);
   // The search section's keyword, results and pages outlive the section while the hub stays open.
   const search = useSearchState();
   const avatarRef = useRef<View | null>(null);
@@ -148,9 +149,14 @@ export default function Home() {
     openNotifications();
     setUnreadCount(0);
   }, [openNotifications]);
+  // "Trang chủ" and the logo on the feed itself take it back to its top.
+  const onHome = useCallback(() => {
+    if (activeTab === 'newsfeed') feedTopRef.current?.();
+    setActiveTab('newsfeed');
+  }, [activeTab]);
   const onFooter = useCallback(
-    (section: string) => (section === 'notifications' ? openNotifications() : setActiveTab(section)),
-    [openNotifications],
+    (section: string) => (section === 'notifications' ? openNotifications() : section === 'newsfeed' ? onHome() : setActiveTab(section)),
+    [openNotifications, onHome],
   );
 
   const toggleDropdown = useCallback(() => {
@@ -210,6 +216,7 @@ export default function Home() {
     counters: { ...INITIAL_COUNTERS, notifications: notificationsCounter },
     flatListRef,
     feedOffsetRef,
+    feedTopRef,
     composer,
     onPostSuccess,
     onPostUpdate,
@@ -229,7 +236,7 @@ export default function Home() {
           unreadCount={unreadCount}
           topInset={insets.top}
           avatarRef={avatarRef}
-          onLogo={() => setActiveTab('newsfeed')}
+          onLogo={onHome}
           onSearch={() => setActiveTab('search')}
           onChats={() => setActiveTab('DanhbaTab')}
           onVideos={() => setActiveTab('video')}
