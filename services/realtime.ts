@@ -126,22 +126,22 @@ export function getSocket(userId: string | number): Socket {
   };
   holder = h;
   attach(h);
-  for (const use of [...waiting]) use(socket);
+  for (const hand of [...waiting]) hand(socket);
   return socket;
 }
 
 /**
- * Hands the connection to `use` at once when there is one, else when one is opened, without opening one
+ * Hands the connection to `take` at once when there is one, else when one is opened, without opening one
  * itself. Returns a function that stops waiting; once handed, the screen removes its own listeners itself.
  */
-export function whenSocket(use: (socket: Socket) => void): () => void {
+export function whenSocket(take: (socket: Socket) => void): () => void {
   if (holder) {
-    use(holder.socket);
+    take(holder.socket);
     return () => {};
   }
   const once = (socket: Socket) => {
     waiting.delete(once);
-    use(socket);
+    take(socket);
   };
   waiting.add(once);
   return () => {

@@ -68,8 +68,10 @@ export type FeedPages = Held & {
  * `initial` is a newest page already in hand.
  */
 export function useFeedPages(readOlder: (cursor: Cursor) => Promise<Page | null>, initial?: Page | null): FeedPages {
-  const held = useRef<Held>({ posts: initial ? [...initial.shown] : [], ended: initial ? initial.raw.length === 0 : false });
-  const [view, setView] = useState<Held>(held.current);
+  const [start] = useState<Held>(() => ({ posts: initial ? [...initial.shown] : [], ended: initial ? initial.raw.length === 0 : false }));
+  // What is held, read by the handlers; `view` is the same, drawn.
+  const held = useRef<Held>(start);
+  const [view, setView] = useState<Held>(start);
   const [loadingOlder, setLoadingOlder] = useState(false);
   const cursor = useRef<Cursor | null>(initial ? cursorAfter(initial.raw) : null);
   // The longest page seen: a shorter one is the last.
