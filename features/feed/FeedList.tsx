@@ -1,4 +1,4 @@
-import React, { memo, useCallback, useEffect, useMemo, useRef, type ReactElement, type RefObject } from 'react';
+import React, { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactElement, type RefObject } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -41,6 +41,10 @@ export type FeedListProps = Omit<PostItemProps, 'post'> & {
 
 const keyExtractor = (post: PostRecord) => String(post.id);
 const isWeb = Platform.OS === 'web';
+const WINDOW_SIZE = 7;
+// The first cards drawn stay mounted for a quick way back to the top; this many screens down they no longer
+// need to, so a long list read to its end holds no more than its first screens did.
+const FAR_SCREENS = WINDOW_SIZE;
 
 /** A virtualized list of post cards; every card gets the same stable handlers. */
 function FeedList({
@@ -131,9 +135,13 @@ function FeedList({
     const offset = scrollOffsetRef.current;
     if (offset > 0) requestAnimationFrame(() => listRef.current?.scrollToOffset({ offset, animated: false }));
   }, [posts.length, scrollOffsetRef, listRef]);
+  const [far, setFar] = useState(false);
   const onScroll = useCallback(
     (e: NativeSyntheticEvent<NativeScrollEvent>) => {
-      if (scrollOffsetRef && restored.current) scrollOffsetRef.current = e.nativeEvent.contentOffset.y;
+      const { contentOffset, layoutMeasurement } = e.nativeEvent;
+      if (scrollOffsetRef && restored.current) scrollOffsetRef.current = contentOffset.y;
+      const screen = layoutMeasurement?.height ?? 0;
+      if (screen > 0) setFar(contentOffset.y > FAR_SCREENS * screen);
     },
     [scrollOffsetRef],
   );
@@ -152,12 +160,12 @@ function FeedList({
       onEndReachedThreshold={2}
       refreshing={refreshing}
       onRefresh={onRefresh}
-      onScroll={scrollOffsetRef ? onScroll : undefined}
+      onScroll={onScroll}
       scrollEventThrottle={100}
-      initialNumToRender={4}
+      initialNumToRender={far ? 1 : 4}
       maxToRenderPerBatch={4}
       updateCellsBatchingPeriod={50}
-      windowSize={7}
+      windowSize={WINDOW_SIZE}
       removeClippedSubviews={Platform.OS === 'android'}
       keyboardShouldPersistTaps="handled"
       style={{ backgroundColor: c.background }}

@@ -80,8 +80,9 @@ export function useFeedPages(readOlder: (cursor: Cursor) => Promise<Page | null>
   // Raised whenever the held list is replaced: an older page asked for before then is dropped.
   const era = useRef(0);
 
-  const show = useCallback((next: Held) => {
-    const posts = keepUnchanged(held.current.posts, next.posts);
+  // `fresh`: the posts may hold new copies of held ones, which are exchanged for the held objects when unchanged.
+  const show = useCallback((next: Held, fresh = false) => {
+    const posts = fresh ? keepUnchanged(held.current.posts, next.posts) : next.posts;
     if (posts === held.current.posts && next.ended === held.current.ended) return;
     held.current = { posts, ended: next.ended };
     setView(held.current);
@@ -92,12 +93,12 @@ export function useFeedPages(readOlder: (cursor: Cursor) => Promise<Page | null>
       size.current = Math.max(size.current, page.raw.length);
       const merged = withNewest(held.current.posts, page.shown);
       if (merged.keptTail && page.raw.length > 0) {
-        show({ posts: merged.posts, ended: held.current.ended });
+        show({ posts: merged.posts, ended: held.current.ended }, true);
         return;
       }
       era.current += 1;
       cursor.current = cursorAfter(page.raw);
-      show({ posts: merged.posts, ended: page.raw.length === 0 });
+      show({ posts: merged.posts, ended: page.raw.length === 0 }, true);
     },
     [show],
   );
