@@ -309,23 +309,23 @@ describe('"new-post" to the readers who may see it', () => {
 
   // Seeded: an–binh, cuong–an, binh–cuong are friends; dung blocked em.
   each([
-    ['a public post', 'an', () => w.sendForm('/api/create.php', 'an', text({ content: 'Chào cả nhà', privacy: 'public', tagged_ids: '' })), ['admin', 'binh', 'cuong', 'dung', 'em']],
-    ['a public post of someone blocked', 'em', () => w.sendForm('/api/create.php', 'em', text({ content: 'Em chào', privacy: 'public', tagged_ids: '' })), ['admin', 'an', 'binh', 'cuong']],
-    ['a public post of the one who blocked', 'dung', () => w.sendForm('/api/create.php', 'dung', text({ content: 'Dung chào', privacy: 'public', tagged_ids: '' })), ['admin', 'an', 'binh', 'cuong']],
-    ['a friends-only post', 'binh', () => w.sendForm('/api/create.php', 'binh', text({ content: 'Cho bạn bè', privacy: 'friends', tagged_ids: '' })), ['an', 'cuong']],
-    ['a private post', 'an', () => w.sendForm('/api/create.php', 'an', text({ content: 'Riêng tư', privacy: 'private', tagged_ids: '' })), []],
-    ['a sale post for friends', 'cuong', () => w.sendForm('/api/dangbanhang.php', 'cuong', text({ content: 'Bán xe đạp', privacy: 'friends', tagged_ids: '' })), ['an', 'binh']],
-    ['a recruitment post', 'an', () => w.sendForm('/api/dangtuyendung.php', 'an', text({ content: 'Tuyển kế toán', privacy: 'public', tagged_ids: '' })), ['admin', 'binh', 'cuong', 'dung', 'em']],
-    ['a job seeker\'s post', 'em', () => w.sendForm('/api/dangtimviec.php', 'em', text({ content: 'Tìm việc bán thời gian', privacy: 'friends', tagged_ids: '' })), []],
-    ['a public share', 'cuong', async () => {
+    ['a public post', 'an', ['admin', 'binh', 'cuong', 'dung', 'em'], () => w.sendForm('/api/create.php', 'an', text({ content: 'Chào cả nhà', privacy: 'public', tagged_ids: '' }))],
+    ['a public post of someone blocked', 'em', ['admin', 'an', 'binh', 'cuong'], () => w.sendForm('/api/create.php', 'em', text({ content: 'Em chào', privacy: 'public', tagged_ids: '' }))],
+    ['a public post of the one who blocked', 'dung', ['admin', 'an', 'binh', 'cuong'], () => w.sendForm('/api/create.php', 'dung', text({ content: 'Dung chào', privacy: 'public', tagged_ids: '' }))],
+    ['a friends-only post', 'binh', ['an', 'cuong'], () => w.sendForm('/api/create.php', 'binh', text({ content: 'Cho bạn bè', privacy: 'friends', tagged_ids: '' }))],
+    ['a private post', 'an', [], () => w.sendForm('/api/create.php', 'an', text({ content: 'Riêng tư', privacy: 'private', tagged_ids: '' }))],
+    ['a sale post for friends', 'cuong', ['an', 'binh'], () => w.sendForm('/api/dangbanhang.php', 'cuong', text({ content: 'Bán xe đạp', privacy: 'friends', tagged_ids: '' }))],
+    ['a recruitment post', 'an', ['admin', 'binh', 'cuong', 'dung', 'em'], () => w.sendForm('/api/dangtuyendung.php', 'an', text({ content: 'Tuyển kế toán', privacy: 'public', tagged_ids: '' }))],
+    ['a job seeker\'s post', 'em', [], () => w.sendForm('/api/dangtimviec.php', 'em', text({ content: 'Tìm việc bán thời gian', privacy: 'friends', tagged_ids: '' }))],
+    ['a public share', 'cuong', ['admin', 'an', 'binh', 'dung', 'em'], async () => {
       const [original] = ((await w.get('/api/get_posts_public.php', null)).json() as Reply).posts;
       return w.send('/api/share_post.php', 'cuong', { post_id: original.id, content: 'Xem này', privacy: 'public' });
-    }, ['admin', 'an', 'binh', 'dung', 'em']],
-    ['a private share', 'binh', async () => {
+    }],
+    ['a private share', 'binh', [], async () => {
       const [original] = ((await w.get('/api/get_posts_public.php', null)).json() as Reply).posts;
       return w.send('/api/share_post.php', 'binh', { post_id: original.id, content: 'Lưu lại', privacy: 'private' });
-    }, []],
-  ])('%p by %p reaches exactly %p', async (_what, author, publish, readers) => {
+    }],
+  ])('%p by %p reaches exactly %p', async (_what, author, readers, publish) => {
     for (const u of USERS) got[u].length = 0;
     const { post_id: id } = await (publish as () => Promise<{ post_id: number }>)();
     const expected = { id, user_id: w.ids[author as User] };

@@ -80,7 +80,7 @@ async function commentVisible(db: Kysely<DB>, commentId: number, reader: number)
 // Feed lists and post interactions.
 export default async function feedRoutes(app: FastifyInstance, ctx: Ctx) {
   const { db } = ctx;
-  // Each list carries the newest posts only, up to the configured number.
+  // Each list reply carries one page of posts, up to the configured number.
   const limit = ctx.config.feedMaxPosts;
 
   const { feedCachePosts, feedCacheReplies, feedCacheMaxBytes } = ctx.config;
