@@ -120,6 +120,12 @@ export type PostRecord = {
   tagged_friends?: number[];
   privacy?: string;
   visibility?: string | number;
+  /** The check-in place, on servers that say. */
+  location?: { id?: number; name?: string; address?: string } | null;
+  /** When the post was published, on servers that say (an ISO text places the next older page). */
+  created_at?: string;
+  /** The same moment in milliseconds, where the server gives it: where the next older page starts. */
+  created_ms?: number;
   like_count: number;
   /** Whether the reader has liked the post; absent from servers that do not say. */
   liked?: boolean | number | string;

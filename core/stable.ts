@@ -22,7 +22,7 @@ export function keepUnchanged<T extends { id?: unknown }>(prev: readonly T[], ne
   let same = prev.length === next.length;
   const out = next.map((p, i) => {
     const old = byId.get(p?.id);
-    const kept = old !== undefined && fingerprint(old) === fingerprint(p) ? old : p;
+    const kept = old !== undefined && (old === p || fingerprint(old) === fingerprint(p)) ? old : p;
     if (kept !== prev[i]) same = false;
     return kept;
   });

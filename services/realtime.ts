@@ -18,6 +18,9 @@ type Holder = {
 
 let holder: Holder | null = null;
 
+/** Screens waiting for a connection that another opens. */
+const waiting = new Set<(socket: Socket) => void>();
+
 // The client's code is fetched on demand, so the first screen does not wait for it: whatever opens a
 // connection awaits `loadRealtime()` first.
 let client: typeof createClient | null = null;
@@ -123,7 +126,27 @@ export function getSocket(userId: string | number): Socket {
   };
   holder = h;
   attach(h);
+  for (const hand of [...waiting]) hand(socket);
   return socket;
+}
+
+/**
+ * Hands the connection to `take` at once when there is one, else when one is opened, without opening one
+ * itself. Returns a function that stops waiting; once handed, the screen removes its own listeners itself.
+ */
+export function whenSocket(take: (socket: Socket) => void): () => void {
+  if (holder) {
+    take(holder.socket);
+    return () => {};
+  }
+  const once = (socket: Socket) => {
+    waiting.delete(once);
+    take(socket);
+  };
+  waiting.add(once);
+  return () => {
+    waiting.delete(once);
+  };
 }
 
 /** Completes at once when up, otherwise at the next successful connect. */

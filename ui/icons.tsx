@@ -4,6 +4,7 @@ import createIconSet from '@expo/vector-icons/createIconSet';
 // @expo/vector-icons); a name outside these maps is a type error. The font files are the packages' own.
 
 const FONT_AWESOME = {
+  'arrow-up': 0xF062,
   'ban': 0xF05E,
   'bell': 0xF0F3,
   'briefcase': 0xF0B1,
@@ -16,8 +17,10 @@ const FONT_AWESOME = {
   'ellipsis-h': 0xF141,
   'envelope': 0xF0E0,
   'forward': 0xF04E,
+  'globe': 0xF0AC,
   'home': 0xF015,
   'image': 0xF03E,
+  'lock': 0xF023,
   'paperclip': 0xF0C6,
   'phone': 0xF095,
   'plus': 0xF067,

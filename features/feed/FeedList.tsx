@@ -1,4 +1,4 @@
-import React, { memo, useCallback, useEffect, useMemo, useRef, type ReactElement, type RefObject } from 'react';
+import React, { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactElement, type RefObject } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -30,11 +30,21 @@ export type FeedListProps = Omit<PostItemProps, 'post'> & {
   /** The reader's scroll offset, held by the host so a list shown again opens where the reader left it. */
   scrollOffsetRef?: RefObject<number>;
   onRefresh: () => void;
+  /** Called near the end of the list, to read older posts. */
+  onEndReached?: () => void;
+  /** Older posts are being read: a spinner row under the last card. */
+  loadingOlder?: boolean;
+  /** Nothing older is left: an end line under the last card. */
+  ended?: boolean;
   testID?: string;
 };
 
 const keyExtractor = (post: PostRecord) => String(post.id);
 const isWeb = Platform.OS === 'web';
+const WINDOW_SIZE = 7;
+// The first cards drawn stay mounted for a quick way back to the top; this many screens down they no longer
+// need to, so a long list read to its end holds no more than its first screens did.
+const FAR_SCREENS = WINDOW_SIZE;
 
 /** A virtualized list of post cards; every card gets the same stable handlers. */
 function FeedList({
@@ -46,6 +56,9 @@ function FeedList({
   loading = false,
   scrollOffsetRef,
   onRefresh,
+  onEndReached,
+  loadingOlder = false,
+  ended = false,
   testID,
   userId,
   handleDelete,
@@ -92,6 +105,26 @@ function FeedList({
     return emptyText ? <Text style={[styles.empty, { color: c.muted }]}>{emptyText}</Text> : null;
   }, [emptyText, c.muted, c.primary, loading]);
 
+  const hasPosts = posts.length > 0;
+  const footer = useMemo(() => {
+    if (loadingOlder) {
+      return (
+        <View style={styles.footer} testID="feed-older-loading" accessible accessibilityRole="progressbar" accessibilityLabel="Đang tải…" aria-busy>
+          <ActivityIndicator size="small" color={c.primary} />
+          <Text style={[styles.footerText, { color: c.muted }]}>Đang tải…</Text>
+        </View>
+      );
+    }
+    if (ended && hasPosts) {
+      return (
+        <Text style={[styles.footer, styles.footerText, { color: c.muted }]} testID="feed-end">
+          Bạn đã xem hết bài viết
+        </Text>
+      );
+    }
+    return null;
+  }, [loadingOlder, ended, hasPosts, c.primary, c.muted]);
+
   // Back where the reader was, once the posts are there again.
   const ownRef = useRef<FlatList<PostRecord> | null>(null);
   const listRef = flatListRef ?? ownRef;
@@ -102,9 +135,13 @@ function FeedList({
     const offset = scrollOffsetRef.current;
     if (offset > 0) requestAnimationFrame(() => listRef.current?.scrollToOffset({ offset, animated: false }));
   }, [posts.length, scrollOffsetRef, listRef]);
+  const [far, setFar] = useState(false);
   const onScroll = useCallback(
     (e: NativeSyntheticEvent<NativeScrollEvent>) => {
-      if (scrollOffsetRef && restored.current) scrollOffsetRef.current = e.nativeEvent.contentOffset.y;
+      const { contentOffset, layoutMeasurement } = e.nativeEvent;
+      if (scrollOffsetRef && restored.current) scrollOffsetRef.current = contentOffset.y;
+      const screen = layoutMeasurement?.height ?? 0;
+      if (screen > 0) setFar(contentOffset.y > FAR_SCREENS * screen);
     },
     [scrollOffsetRef],
   );
@@ -118,14 +155,17 @@ function FeedList({
       renderItem={renderItem}
       ListHeaderComponent={listHeader}
       ListEmptyComponent={empty}
+      ListFooterComponent={footer}
+      onEndReached={onEndReached}
+      onEndReachedThreshold={2}
       refreshing={refreshing}
       onRefresh={onRefresh}
-      onScroll={scrollOffsetRef ? onScroll : undefined}
+      onScroll={onScroll}
       scrollEventThrottle={100}
-      initialNumToRender={4}
+      initialNumToRender={far ? 1 : 4}
       maxToRenderPerBatch={4}
       updateCellsBatchingPeriod={50}
-      windowSize={7}
+      windowSize={WINDOW_SIZE}
       removeClippedSubviews={Platform.OS === 'android'}
       keyboardShouldPersistTaps="handled"
       style={{ backgroundColor: c.background }}
@@ -141,4 +181,6 @@ const styles = StyleSheet.create({
   content: { paddingHorizontal: spacing.sm, paddingBottom: spacing.lg, width: '100%', maxWidth: 720, alignSelf: 'center' },
   empty: { textAlign: 'center', marginTop: spacing.xl, fontSize: 15 },
   loading: { paddingVertical: spacing.xl * 2, alignItems: 'center' },
+  footer: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: spacing.sm, paddingVertical: spacing.lg, textAlign: 'center' },
+  footerText: { fontSize: 14 },
 });

@@ -2,19 +2,20 @@ import { useRouter } from 'expo-router';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View, type FlatList } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import type { Parsed } from '@/core/api';
+import { apiUrl, getRequest, readJsonDirect, type Parsed } from '@/core/api';
 import { log } from '@/core/log';
 import type { ApiReply, PostRecord } from '@/core/records';
 import { spacing, useColors } from '@/ui/theme';
 import { readPublicFeed, useEarlyRead } from './earlyFeed';
+import { olderQuery, useFeedPages, type Cursor, type Page } from './feedPages';
 import NewsfeedPublic from './NewsfeedPublic';
 import { filterPublicPosts } from './publicFilter';
-import { keepUnchanged, postsOf } from './stablePosts';
+import { postsOf } from './stablePosts';
 
 const doNothing = () => {};
 
-/** The public posts a reply brings that may be shown, or null (logged) when it brought none. */
-function publicPostsOf(r: Parsed<unknown>): PostRecord[] | null {
+/** The public posts a reply brings, as sent and those that may be shown, or null (logged) when it brought none. */
+function publicPageOf(r: Parsed<unknown>): Page | null {
   if (!r.ok) {
     log.warn('❌ Không tải được bài viết công khai:', r.reason, r.text ?? r.error);
     return null;
@@ -24,10 +25,14 @@ function publicPostsOf(r: Parsed<unknown>): PostRecord[] | null {
     log.warn('⚠️ get_posts_public.php:', data?.message ?? r.text);
     return null;
   }
-  const shown = filterPublicPosts(postsOf(data.posts));
+  const raw = postsOf(data.posts);
+  const shown = filterPublicPosts(raw);
   log.info(`🌐 Bài viết công khai: ${shown.length}/${data.posts.length}`);
-  return shown;
+  return { raw, shown };
 }
+
+/** The public page after `cursor`. */
+const readPublicOlder = async (cursor: Cursor) => publicPageOf(await readJsonDirect(getRequest(`${apiUrl('get_posts_public.php')}?${olderQuery(cursor)}`)));
 
 /** The start screen "/": public posts with the ways in. */
 export default function HomePublic() {
@@ -35,7 +40,8 @@ export default function HomePublic() {
   const c = useColors();
   const insets = useSafeAreaInsets();
   const reads = useEarlyRead('get_posts_public.php', readPublicFeed);
-  const [posts, setPosts] = useState<PostRecord[]>(() => (reads.drawn && publicPostsOf(reads.drawn)) || []);
+  const [first] = useState(() => (reads.drawn ? publicPageOf(reads.drawn) : null));
+  const pages = useFeedPages(readPublicOlder, first);
   const [refreshing, setRefreshing] = useState(false);
   const flatListRef = useRef<FlatList<PostRecord> | null>(null);
   const live = useRef(true);
@@ -47,15 +53,16 @@ export default function HomePublic() {
   }, []);
 
   const { next } = reads;
+  const { applyNewest } = pages;
   const fetchPosts = useCallback(async () => {
     const request = next();
     // The early reply already drawn stands for this first fetch.
     if (!request) return;
     const r = await request;
     if (!live.current) return;
-    const shown = publicPostsOf(r);
-    if (shown) setPosts((prev) => keepUnchanged(prev, shown));
-  }, [next]);
+    const page = publicPageOf(r);
+    if (page) applyNewest(page);
+  }, [next, applyNewest]);
 
   useEffect(() => {
     void fetchPosts();
@@ -92,11 +99,14 @@ export default function HomePublic() {
         </Pressable>
       </View>
       <NewsfeedPublic
-        posts={posts}
+        posts={pages.posts}
         flatListRef={flatListRef}
         refreshing={refreshing}
         onRefresh={onRefresh}
         onPostUpdate={doNothing}
+        onEndReached={pages.loadOlder}
+        loadingOlder={pages.loadingOlder}
+        ended={pages.ended}
       />
     </View>
   );

@@ -10,13 +10,27 @@ export type NewsfeedPublicProps = {
   refreshing?: boolean;
   onRefresh?: () => void;
   onPostUpdate?: () => void;
+  /** Called near the end of the list, to read older posts. */
+  onEndReached?: () => void;
+  loadingOlder?: boolean;
+  /** Nothing older is left. */
+  ended?: boolean;
 };
 
 const NO_POSTS: readonly PostRecord[] = [];
 const doNothing = () => {};
 
 /** Public posts for visitors; it fetches nothing itself. */
-function NewsfeedPublic({ posts = NO_POSTS, flatListRef, refreshing = false, onRefresh = doNothing, onPostUpdate }: NewsfeedPublicProps) {
+function NewsfeedPublic({
+  posts = NO_POSTS,
+  flatListRef,
+  refreshing = false,
+  onRefresh = doNothing,
+  onPostUpdate,
+  onEndReached,
+  loadingOlder,
+  ended,
+}: NewsfeedPublicProps) {
   return (
     <FeedList
       testID="newsfeed-public-list"
@@ -25,6 +39,9 @@ function NewsfeedPublic({ posts = NO_POSTS, flatListRef, refreshing = false, onR
       emptyText="Không có bài viết công khai nào."
       refreshing={refreshing}
       onRefresh={onRefresh}
+      onEndReached={onEndReached}
+      loadingOlder={loadingOlder}
+      ended={ended}
       handleDelete={doNothing}
       onPressShare={alertLoginRequired}
       onPostUpdate={onPostUpdate}

@@ -35,6 +35,8 @@ import {
   menuPosition,
   needsToggle,
   type PanelLine,
+  placeOf,
+  privacyGlyphOf,
   sameJson,
   viewerEntries,
   viewerIndexOf,
@@ -95,6 +97,8 @@ function PostItem({ post, userId, handleDelete, onPressShare, onPostUpdate, onLi
   const viewerList = viewerEntries(media);
   const sharedViewerList = viewerEntries(sharedMedia);
   const body = bodyOf(post);
+  const place = placeOf(post.location);
+  const privacy = privacyGlyphOf(post.privacy);
   const isOwn = userId !== undefined && userId !== null && userId === post.user_id;
   const authorTappable = post.user_id !== undefined && post.user_id !== null && post.user_id !== '' && Number(post.user_id) !== 0;
 
@@ -197,7 +201,19 @@ function PostItem({ post, userId, handleDelete, onPressShare, onPostUpdate, onLi
               ))}
             </Text>
           ) : null}
-          <Text style={[styles.time, { color: c.muted }]}>{post.time_elapsed}</Text>
+          {place ? (
+            <Text style={[styles.place, { color: c.text }]} testID={`place-${postId}`}>
+              {`📍 ${place}`}
+            </Text>
+          ) : null}
+          <View style={styles.timeRow}>
+            <Text style={[styles.time, { color: c.muted }]}>{post.time_elapsed}</Text>
+            {privacy ? (
+              <View accessible accessibilityRole="image" accessibilityLabel={privacy.label} style={styles.privacy} testID={`privacy-${postId}`}>
+                <FontAwesome name={privacy.glyph} size={12} color={c.muted} />
+              </View>
+            ) : null}
+          </View>
         </View>
         <Pressable accessibilityRole="button" accessibilityLabel="Tùy chọn bài viết" onPress={openMenu} hitSlop={10} style={styles.menuButton}>
           <FontAwesome name="ellipsis-h" size={18} color={c.muted} />
@@ -502,6 +518,9 @@ const styles = StyleSheet.create({
   authorLink: { minHeight: MIN_TARGET, justifyContent: 'center', alignSelf: 'flex-start' },
   tagged: { fontSize: 13, marginTop: 2, flexWrap: 'wrap' },
   time: { fontSize: 12, marginTop: 2 },
+  timeRow: { flexDirection: 'row', alignItems: 'center' },
+  privacy: { marginLeft: 6, marginTop: 2 },
+  place: { fontSize: 13, marginTop: 2 },
   menuButton: { minWidth: 32, minHeight: 32, alignItems: 'center', justifyContent: 'center' },
   body: { marginTop: 10 },
   content: { fontSize: 15, lineHeight: 21 },

@@ -241,3 +241,22 @@ export function bodyOf(post: Pick<PostRecord, 'post_type' | 'job' | 'cv' | 'cont
   if (post.post_type === 'normal') return { kind: 'text', text: post.content === undefined || post.content === null ? '' : String(post.content) };
   return { kind: 'none' };
 }
+
+/** The privacy glyphs of a card's header, with what they read out. */
+export const PRIVACY_GLYPHS = {
+  public: { glyph: 'globe', label: 'Công khai' },
+  friends: { glyph: 'users', label: 'Bạn bè' },
+  private: { glyph: 'lock', label: 'Chỉ mình tôi' },
+} as const;
+
+/** The glyph of a post's privacy; none for a record that carries no known value. */
+export function privacyGlyphOf(privacy: unknown): (typeof PRIVACY_GLYPHS)[keyof typeof PRIVACY_GLYPHS] | null {
+  return typeof privacy === 'string' && Object.hasOwn(PRIVACY_GLYPHS, privacy) ? PRIVACY_GLYPHS[privacy as keyof typeof PRIVACY_GLYPHS] : null;
+}
+
+/** The name of a post's check-in place; none when the record carries no named place. */
+export function placeOf(location: unknown): string | null {
+  if (!location || typeof location !== 'object') return null;
+  const name = (location as { name?: unknown }).name;
+  return typeof name === 'string' && name.trim() !== '' ? name : null;
+}

@@ -1,9 +1,10 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { Parsed } from '@/core/api';
+import { apiUrl, cacheBust, getRequest, readJsonText, type Parsed } from '@/core/api';
 import { log } from '@/core/log';
 import type { ApiReply, PostRecord } from '@/core/records';
 import { readSignedInFeed, useEarlyRead, type FeedScript } from './earlyFeed';
-import { keepUnchanged, postsOf } from './stablePosts';
+import { olderQuery, useFeedPages, type Cursor, type Page } from './feedPages';
+import { postsOf } from './stablePosts';
 
 type FeedReply = ApiReply<{ user_id: number; posts: unknown }>;
 
@@ -13,10 +14,18 @@ export type SignedInFeed = {
   refreshing: boolean;
   /** True until the first load has finished, whatever it brought. */
   loading: boolean;
+  /** An older page is being read. */
+  loadingOlder: boolean;
+  /** The oldest post is held: no older page to read. */
+  ended: boolean;
   fetchPosts: () => Promise<void>;
-  /** Fetches again; handed to the cards for a delete or a share. */
+  /** Fetches again; handed to the cards for a share. */
   reload: () => void;
+  /** Drops a deleted post and fetches again; handed to the cards. */
+  onDeleted: (postId: number) => void;
   onRefresh: () => void;
+  /** Reads the next older page (at the end of the list). */
+  loadOlder: () => void;
 };
 
 /** A reply's posts and user id, or null (logged) when it brought none. */
@@ -35,16 +44,19 @@ function readFeed(script: FeedScript, r: Parsed<unknown>): { posts: PostRecord[]
   return { posts, userId: reply.user_id };
 }
 
+/** The page after `cursor` of a signed-in list: the same address with "?v=" and the cursor. */
+export const readSignedInOlder = (script: FeedScript, cursor: Cursor) =>
+  readJsonText(getRequest(`${cacheBust(apiUrl(script))}&${olderQuery(cursor)}`));
+
 /**
  * A signed-in list: "get_posts.php" or "get_my_posts.php" with "?v=", fetched when shown and on
- * every change of `reloadKey`. Failures are logged and the list keeps what it showed. A read started
- * early stands for the first fetch; one already answered is drawn at once.
+ * every change of `reloadKey`, and older pages at the end of the list. Failures are logged and the list
+ * keeps what it showed. A read started early stands for the first fetch; one already answered is drawn at once.
  */
 export function useSignedInFeed(script: FeedScript, reloadKey: unknown): SignedInFeed {
   const fresh = useCallback(() => readSignedInFeed(script), [script]);
   const reads = useEarlyRead(script, fresh);
   const [first] = useState(() => (reads.drawn ? readFeed(script, reads.drawn) : undefined));
-  const [posts, setPosts] = useState<PostRecord[]>(first?.posts ?? []);
   const [userId, setUserId] = useState<number | undefined>(first?.userId);
   const [refreshing, setRefreshing] = useState(false);
   const [loading, setLoading] = useState(first === undefined);
@@ -56,7 +68,18 @@ export function useSignedInFeed(script: FeedScript, reloadKey: unknown): SignedI
     };
   }, []);
 
+  const readOlder = useCallback(
+    async (cursor: Cursor): Promise<Page | null> => {
+      const r = await readSignedInOlder(script, cursor);
+      const read = live.current ? readFeed(script, r) : null;
+      return read && { raw: read.posts, shown: read.posts };
+    },
+    [script],
+  );
+  const pages = useFeedPages(readOlder, first ? { raw: first.posts, shown: first.posts } : null);
+
   const { next } = reads;
+  const { applyNewest, drop } = pages;
   const fetchPosts = useCallback(async () => {
     const request = next();
     // The early reply already drawn stands for this first fetch.
@@ -67,8 +90,8 @@ export function useSignedInFeed(script: FeedScript, reloadKey: unknown): SignedI
     const read = readFeed(script, r);
     if (!read) return;
     setUserId(read.userId);
-    setPosts((prev) => keepUnchanged(prev, read.posts));
-  }, [script, next]);
+    applyNewest({ raw: read.posts, shown: read.posts });
+  }, [script, next, applyNewest]);
 
   useEffect(() => {
     void fetchPosts();
@@ -78,6 +101,14 @@ export function useSignedInFeed(script: FeedScript, reloadKey: unknown): SignedI
     void fetchPosts();
   }, [fetchPosts]);
 
+  const onDeleted = useCallback(
+    (postId: number) => {
+      drop(postId);
+      void fetchPosts();
+    },
+    [drop, fetchPosts],
+  );
+
   const onRefresh = useCallback(() => {
     setRefreshing(true);
     void fetchPosts().finally(() => {
@@ -85,5 +116,17 @@ export function useSignedInFeed(script: FeedScript, reloadKey: unknown): SignedI
     });
   }, [fetchPosts]);
 
-  return { posts, userId, refreshing, loading, fetchPosts, reload, onRefresh };
+  return {
+    posts: pages.posts,
+    userId,
+    refreshing,
+    loading,
+    loadingOlder: pages.loadingOlder,
+    ended: pages.ended,
+    fetchPosts,
+    reload,
+    onDeleted,
+    onRefresh,
+    loadOlder: pages.loadOlder,
+  };
 }

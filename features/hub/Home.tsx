@@ -60,6 +60,7 @@ export default function Home() {
   const [dropdownPos, setDropdownPos] = useState<DropdownPosition>({ top: 60, right: 10 });
   const flatListRef = useRef<FlatList<PostRecord> | null>(null);
   const feedOffsetRef = useRef(0);
+  const feedTopRef = useRef<(() => void) | null>(null);
   // The search section's keyword, results and pages outlive the section while the hub stays open.
   const search = useSearchState();
   const avatarRef = useRef<View | null>(null);
@@ -166,9 +167,14 @@ export default function Home() {
     openNotifications();
     setUnreadCount(0);
   }, [openNotifications]);
+  // "Trang chủ" and the logo on the feed itself take it back to its top.
+  const onHome = useCallback(() => {
+    if (activeTab === 'newsfeed') feedTopRef.current?.();
+    chooseSection('newsfeed');
+  }, [activeTab, chooseSection]);
   const onFooter = useCallback(
-    (section: string) => (section === 'notifications' ? openNotifications() : chooseSection(section)),
-    [openNotifications, chooseSection],
+    (section: string) => (section === 'notifications' ? openNotifications() : section === 'newsfeed' ? onHome() : chooseSection(section)),
+    [openNotifications, onHome, chooseSection],
   );
 
   const toggleDropdown = useCallback(() => {
@@ -229,6 +235,7 @@ export default function Home() {
     counters: { ...INITIAL_COUNTERS, notifications: notificationsCounter },
     flatListRef,
     feedOffsetRef,
+    feedTopRef,
     composer,
     onPostSuccess,
     onPostUpdate,
@@ -249,7 +256,7 @@ export default function Home() {
           unreadCount={unreadCount}
           topInset={insets.top}
           avatarRef={avatarRef}
-          onLogo={() => chooseSection('newsfeed')}
+          onLogo={onHome}
           onSearch={() => chooseSection('search')}
           onChats={() => chooseSection('DanhbaTab')}
           onVideos={() => chooseSection('video')}

@@ -58,6 +58,8 @@ export type SectionContext = {
   flatListRef: RefObject<FlatList<PostRecord> | null>;
   /** The feed's scroll offset, kept while the hub is open so the feed opens where the reader left it. */
   feedOffsetRef: RefObject<number>;
+  /** Set by the feed while shown: back to its top, with what others published since. */
+  feedTopRef: RefObject<(() => void) | null>;
   /** The feed's list header: `renderComposer(user, onPostSuccess)`, memoized by the hub. */
   composer: ReactElement | null;
   onPostSuccess: () => void;
@@ -111,6 +113,7 @@ export function renderSection(activeTab: string, ctx: SectionContext): ReactElem
           reloadKey={ctx.postReloadKey}
           flatListRef={ctx.flatListRef}
           scrollOffsetRef={ctx.feedOffsetRef}
+          topRef={ctx.feedTopRef}
           onPostUpdate={ctx.onPostUpdate}
         />
       );

@@ -54,7 +54,7 @@ export type ServerConfig = {
   contactCheckAddressDailyMax: number;
   /** Longest text of each field, in characters. */
   limits: TextLimits;
-  /** Most posts one feed reply carries (the newest). */
+  /** Most posts one feed reply carries: the newest, or the next older page after "before_id". */
   feedMaxPosts: number;
   /**
    * Comments carried with each post: the newest top-level ones (also the largest page of older ones), and the
@@ -69,7 +69,7 @@ export type ServerConfig = {
   postCommentReach: number;
   /** Most posts whose ready-made feed form is kept in memory, per media address. */
   feedCachePosts: number;
-  /** Most whole feed replies kept in memory (one per list, reader and media address). */
+  /** Most whole feed replies kept in memory (one per list page, reader and media address). */
   feedCacheReplies: number;
   /** Most bytes the kept posts, whole feed replies and their compressed copies hold together. */
   feedCacheMaxBytes: number;

@@ -313,8 +313,8 @@ const bump = (ids: string) => `UPDATE posts SET version = version + 1 WHERE id I
  * Every write that changes what a post's record shows raises the post's version in the same transaction,
  * whichever process or statement makes it (foreign-key cascades included), so a cache keyed by version never
  * serves an old record: likes and comments (counts, trees), media, tags, job and résumé details, the post's own
- * fields, shares (the original's share count) and the names and pictures of authors, tagged users and
- * commenters. Blocks and friendships change only who sees what, which is worked out on every read.
+ * fields and check-in place (and that place's name), shares (the original's share count) and the names and
+ * pictures of authors, tagged users and commenters. Blocks and friendships change only who sees what, which is worked out on every read.
  */
 const FEED_TRIGGERS = [
   ...(['likes', 'comments', 'post_media', 'post_tags', 'post_jobs', 'post_cvs'] as const).flatMap((t) => [
@@ -329,6 +329,10 @@ const FEED_TRIGGERS = [
   `CREATE TRIGGER IF NOT EXISTS posts_upd_version
    AFTER UPDATE OF user_id, post_type, content, privacy, shared_post_id, created_at ON posts
    BEGIN ${bump('NEW.id, OLD.shared_post_id, NEW.shared_post_id')} END;`,
+  `CREATE TRIGGER IF NOT EXISTS posts_location_version AFTER UPDATE OF location_id ON posts
+   WHEN OLD.location_id IS NOT NEW.location_id BEGIN ${bump('NEW.id')} END;`,
+  `CREATE TRIGGER IF NOT EXISTS locations_upd_version AFTER UPDATE OF name, address ON locations
+   BEGIN UPDATE posts SET version = version + 1 WHERE location_id = NEW.id; END;`,
   `CREATE TRIGGER IF NOT EXISTS users_upd_version AFTER UPDATE OF name, username, avatar ON users
    WHEN OLD.name IS NOT NEW.name OR OLD.username IS NOT NEW.username OR OLD.avatar IS NOT NEW.avatar
    BEGIN

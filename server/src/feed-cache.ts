@@ -3,8 +3,8 @@ import type { Kysely } from 'kysely';
 import { FEED_CACHE_MAX_BYTES } from './config';
 import type { DB } from './db';
 import { DEFAULT_COMMENT_LIMITS, feedSlice, sliceRecords, type CommentLimits, type CommentRow, type CommentSlice, type Tally } from './comments';
-import { CV_FIELDS, displayName, JOB_FIELDS, mediaAddress } from './posts';
-import { elapsedChangesAt, elapsedSince } from './time';
+import { CV_FIELDS, displayName, JOB_FIELDS, locationOf, mediaAddress, type PostCursor } from './posts';
+import { dateTimeText, elapsedChangesAt, elapsedSince } from './time';
 
 // Feed replies assembled from ready-made pieces of each post's JSON.
 //
@@ -22,8 +22,11 @@ import { elapsedChangesAt, elapsedSince } from './time';
 // longest ago goes first.
 
 
-/** Which list: a reader's feed (null: a visitor, public posts only), optionally one author's posts. */
-export type FeedQuery = { reader: number | null; authorId?: number; limit: number };
+/**
+ * Which list: a reader's feed (null: a visitor, public posts only), optionally one author's posts; the newest
+ * page, or with `before` the page after that post.
+ */
+export type FeedQuery = { reader: number | null; authorId?: number; limit: number; before?: PostCursor };
 
 /** id, version, liked by the reader (0/1), shared original's id and version (null when hidden or none). */
 type PageRow = [id: number, v: number, liked: number, sid: number | null, sv: number | null];
@@ -64,6 +67,7 @@ type Piece = {
 type Row = {
   id: number; version: number; user_id: number; post_type: string; content: string; privacy: string; created_at: string;
   name: string; username: string; avatar: string;
+  location_id: number | null; location_name: string | null; location_address: string | null;
 };
 
 const J = JSON.stringify;
@@ -126,7 +130,7 @@ function visibleSql(p: string, visitor: boolean): string {
     AND ${p}.user_id NOT IN (SELECT blocked_id FROM blocks WHERE blocker_id = :reader)`;
 }
 
-function pageSql(visitor: boolean, byAuthor: boolean): string {
+function pageSql(visitor: boolean, byAuthor: boolean, older: boolean): string {
   return `SELECT p.id, p.version,
       ${visitor ? '0' : 'EXISTS (SELECT 1 FROM likes l WHERE l.post_id = p.id AND l.user_id = :reader)'},
       s.id, s.version
@@ -134,7 +138,7 @@ function pageSql(visitor: boolean, byAuthor: boolean): string {
     JOIN users u ON u.id = p.user_id
     LEFT JOIN posts s ON s.id = p.shared_post_id AND ${visibleSql('s', visitor)}
       AND EXISTS (SELECT 1 FROM users su WHERE su.id = s.user_id)
-    WHERE ${visibleSql('p', visitor)}${byAuthor ? ' AND p.user_id = :author' : ''}
+    WHERE ${visibleSql('p', visitor)}${byAuthor ? ' AND p.user_id = :author' : ''}${older ? ' AND (p.created_at, p.id) < (:at, :id)' : ''}
     ORDER BY p.created_at DESC, p.id DESC
     LIMIT :limit`;
 }
@@ -145,15 +149,21 @@ function prepareAll(sqlite: Database.Database) {
   const p = (sql: string) => sqlite.prepare(sql);
   return {
     page: {
-      visitor: p(pageSql(true, false)).raw(),
-      reader: p(pageSql(false, false)).raw(),
-      author: p(pageSql(false, true)).raw(),
+      visitor: p(pageSql(true, false, false)).raw(),
+      reader: p(pageSql(false, false, false)).raw(),
+      author: p(pageSql(false, true, false)).raw(),
+    },
+    older: {
+      visitor: p(pageSql(true, false, true)).raw(),
+      reader: p(pageSql(false, false, true)).raw(),
+      author: p(pageSql(false, true, true)).raw(),
     },
     dataVersion: p('PRAGMA data_version').pluck(),
     changes: p('SELECT total_changes()').pluck(),
     blocks: p('SELECT blocker_id AS a, blocked_id AS b FROM blocks WHERE blocker_id = ? OR blocked_id = ?'),
-    rows: p(`SELECT p.id, p.version, p.user_id, p.post_type, p.content, p.privacy, p.created_at, u.name, u.username, u.avatar
-      FROM posts p JOIN users u ON u.id = p.user_id WHERE p.id ${IDS}`),
+    rows: p(`SELECT p.id, p.version, p.user_id, p.post_type, p.content, p.privacy, p.created_at, u.name, u.username, u.avatar,
+        l.id AS location_id, l.name AS location_name, l.address AS location_address
+      FROM posts p JOIN users u ON u.id = p.user_id LEFT JOIN locations l ON l.id = p.location_id WHERE p.id ${IDS}`),
     media: p(`SELECT post_id, url FROM post_media WHERE post_id ${IDS} ORDER BY position, id`),
     tags: p(`SELECT t.post_id, u.id, u.name, u.username FROM post_tags t JOIN users u ON u.id = t.user_id
       WHERE t.post_id ${IDS} ORDER BY t.position`),
@@ -254,7 +264,7 @@ export class FeedCache {
     // Read before the page: a change committed in between makes the next request build again.
     const dataVersion = this.st.dataVersion.get() as number;
     const changes = this.st.changes.get() as number;
-    const key = `${q.reader ?? ''}|${q.authorId ?? ''}|${q.limit}|${base}`;
+    const key = `${q.reader ?? ''}|${q.authorId ?? ''}|${q.limit}|${q.before ? `${q.before.at}|${q.before.id}` : ''}|${base}`;
     const used = ++this.tick;
     const hit = this.kept.get(key);
     if (hit) {
@@ -390,10 +400,11 @@ export class FeedCache {
   }
 
   private page(q: FeedQuery): PageRow[] {
-    const { page } = this.st;
-    if (q.reader === null) return page.visitor.all({ limit: q.limit }) as PageRow[];
-    if (q.authorId !== undefined) return page.author.all({ reader: q.reader, author: q.authorId, limit: q.limit }) as PageRow[];
-    return page.reader.all({ reader: q.reader, limit: q.limit }) as PageRow[];
+    const page = q.before ? this.st.older : this.st.page;
+    const from = q.before ? { at: q.before.at, id: q.before.id } : {};
+    if (q.reader === null) return page.visitor.all({ limit: q.limit, ...from }) as PageRow[];
+    if (q.authorId !== undefined) return page.author.all({ reader: q.reader, author: q.authorId, limit: q.limit, ...from }) as PageRow[];
+    return page.reader.all({ reader: q.reader, limit: q.limit, ...from }) as PageRow[];
   }
 
   /** Users with a block either way between them and `reader`. */
@@ -476,6 +487,7 @@ export class FeedCache {
             `,"tagged_users":${J(tagged.map((t) => ({ id: t.id, name: displayName(t.name, t.username) })))}` +
             `,"tagged_friends":${J(tagged.map((t) => t.id))}` +
             `,"privacy":${J(r.privacy)},"visibility":${J(r.privacy === 'public' ? '1' : '0')}` +
+            `,"location":${J(locationOf(r))},"created_at":${J(dateTimeText(r.created_at))},"created_ms":${J(Date.parse(r.created_at))}` +
             `,"like_count":${J(likes.get(r.id) ?? 0)},"liked":`,
         ),
         tail: buf(`,"share_count":${J(shares.get(r.id) ?? 0)},"comment_count":${J(all.length)},"comments":`),

@@ -5,7 +5,7 @@ import {
 } from './comments';
 import type { DB, PostCvsTable, PostJobsTable } from './db';
 import { containsSearchFolded } from './text';
-import { timeElapsed } from './time';
+import { dateTimeText, timeElapsed } from './time';
 
 // Loading posts as readers may see them, and turning them into the records the app shows.
 
@@ -17,6 +17,12 @@ export type { CommentRecord, CommentRow } from './comments';
 export type SharedPostRecord = {
   id: number; avatar: string; author_name: string; time_elapsed: string; content: string; media: string[];
 };
+
+/** A check-in place as a post carries it. */
+export type PostLocation = { id: number; name: string; address: string };
+
+/** Where a list page starts: after the post of this `created_at` and id, in the lists' order. */
+export type PostCursor = { at: string; id: number };
 
 export type PostRecord = {
   id: number;
@@ -33,6 +39,12 @@ export type PostRecord = {
   tagged_friends: number[];
   privacy: string;
   visibility: string;
+  /** The check-in place, or null. */
+  location: PostLocation | null;
+  /** When the post was published, as people read it. */
+  created_at: string;
+  /** The same moment in milliseconds: where the next older page starts (the text reads to the minute). */
+  created_ms: number;
   like_count: number;
   /** Whether the reader has liked the post (false for visitors). */
   liked: boolean;
@@ -71,6 +83,8 @@ export type PostQuery = {
   limit?: number;
   /** Rows to skip before the first one returned (with `limit`). */
   offset?: number;
+  /** Only posts after this one in the order of the lists (older, or as old with a smaller id). */
+  before?: PostCursor;
 };
 
 /** A post row with its author, as the serializer needs it. */
@@ -85,6 +99,9 @@ export type PostRow = {
   author_name: string;
   author_username: string;
   author_avatar: string;
+  location_id: number | null;
+  location_name: string | null;
+  location_address: string | null;
 };
 
 /** File endings of the video formats uploads are stored as (and of the demo clip). */
@@ -147,11 +164,17 @@ async function selectRows(db: Kysely<DB>, q: PostQuery, ids?: number[]): Promise
   let qb = db
     .selectFrom('posts')
     .innerJoin('users', 'users.id', 'posts.user_id')
+    .leftJoin('locations', 'locations.id', 'posts.location_id')
     .select([
       'posts.id', 'posts.user_id', 'posts.post_type', 'posts.content', 'posts.privacy', 'posts.shared_post_id',
       'posts.created_at', 'users.name as author_name', 'users.username as author_username', 'users.avatar as author_avatar',
+      'locations.id as location_id', 'locations.name as location_name', 'locations.address as location_address',
     ])
     .where(visibleTo(q.reader, q.publicOnly ?? false));
+  if (q.before) {
+    const { at, id } = q.before;
+    qb = qb.where((eb) => eb(eb.refTuple('posts.created_at', 'posts.id'), '<', eb.tuple(at, id)));
+  }
   if (q.authorId !== undefined) qb = qb.where('posts.user_id', '=', q.authorId);
   if (ids) qb = qb.where('posts.id', 'in', ids);
   if (q.contains !== undefined) qb = qb.where(containsSearchFolded('posts.content', q.contains));
@@ -182,6 +205,11 @@ export async function visiblePost(db: Kysely<DB>, postId: number, reader: number
 }
 
 export const displayName = (name: string, username: string) => name || username;
+
+/** A row's check-in place, or null when it has none (or the place is gone). */
+export function locationOf(r: { location_id: number | null; location_name: string | null; location_address: string | null }): PostLocation | null {
+  return r.location_id === null ? null : { id: r.location_id, name: r.location_name ?? '', address: r.location_address ?? '' };
+}
 
 /** Users who blocked `reader` or whom `reader` blocked. */
 export async function blockedBetween(db: Kysely<DB>, reader: number): Promise<Set<number>> {
@@ -317,6 +345,9 @@ export async function serializePosts(
       tagged_friends: tagged.map((t) => t.id),
       privacy: r.privacy,
       visibility: r.privacy === 'public' ? '1' : '0',
+      location: locationOf(r),
+      created_at: dateTimeText(r.created_at),
+      created_ms: Date.parse(r.created_at),
       like_count: likeCount.get(r.id) ?? 0,
       liked: likedByReader.has(r.id),
       share_count: shareCount.get(r.id) ?? 0,

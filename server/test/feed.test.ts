@@ -11,7 +11,8 @@ const VIETNAMESE = /[àáảãạăắằẳẵặâấầẩẫậđèéẻẽ�
 
 const POST_KEYS = [
   'id', 'user_id', 'author_name', 'avatar', 'time_elapsed', 'post_type', 'content', 'media', 'job', 'cv', 'tagged_users',
-  'tagged_friends', 'privacy', 'visibility', 'like_count', 'liked', 'share_count', 'comment_count', 'comments', 'comments_total', 'shared_post',
+  'tagged_friends', 'privacy', 'visibility', 'location', 'created_at', 'created_ms', 'like_count', 'liked', 'share_count', 'comment_count', 'comments',
+  'comments_total', 'shared_post',
 ].sort();
 
 type Reply = { status: string; message?: string; [k: string]: unknown };

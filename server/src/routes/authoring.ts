@@ -4,6 +4,7 @@ import type { Ctx } from '../context';
 import { nowIso, type DB, type PostCvsTable, type PostJobsTable } from '../db';
 import { charCount, firstLengthProblem, formLimits, tooLong } from '../limits';
 import { addNotifications, sendNotifications, type NotificationRow } from '../notify';
+import { announcePost } from '../post-events';
 import { siteBase, visiblePost } from '../posts';
 import { fail, intField, NOT_SIGNED_IN, ok, textField, type Json } from '../reply';
 import { containsFolded, foldText } from '../text';
@@ -268,6 +269,7 @@ export default async function authoringRoutes(app: FastifyInstance, ctx: Ctx) {
         throw err;
       }
       sendNotifications(ctx, siteBase(req), notes);
+      await announcePost(ctx, { id: postId, user_id: user.id, privacy }, req.log);
       return ok({ message: 'Bài viết của bạn đã được đăng.', post_id: postId, media: media.map((m) => siteBase(req) + m.url) });
     });
   }
@@ -359,6 +361,7 @@ export default async function authoringRoutes(app: FastifyInstance, ctx: Ctx) {
       return row.id;
     });
     sendNotifications(ctx, siteBase(req), notes);
+    await announcePost(ctx, { id: newId, user_id: user.id, privacy }, req.log);
     return ok({ message: 'Chia sẻ bài viết thành công.', post_id: newId, shared_post_id: original.id });
   });
 

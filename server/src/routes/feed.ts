@@ -5,7 +5,7 @@ import { nowIso, type DB } from '../db';
 import { FeedCache } from '../feed-cache';
 import { tooLong } from '../limits';
 import { commentLevels, sliceOf, sliceRecords, tally, type CommentRecord, type CommentRow } from '../comments';
-import { blockedBetween, commentCounts, commentRowsByIds, postRecordById, siteBase, visiblePost } from '../posts';
+import { blockedBetween, commentCounts, commentRowsByIds, postRecordById, siteBase, visiblePost, type PostCursor } from '../posts';
 import { sendJsonBytes } from '../compressed';
 import { bodyOf, intField, ok, refuse, requireUser, textField } from '../reply';
 import { notify, type NotificationKind } from '../notify';
@@ -16,6 +16,7 @@ const BAD_POST_ID = 'Mã bài viết không hợp lệ';
 const NO_POST = 'Bài viết không tồn tại hoặc bạn không có quyền xem';
 const NO_COMMENT = 'Bình luận không tồn tại';
 const BAD_COMMENT_ID = 'Mã bình luận không hợp lệ';
+const BAD_CURSOR = 'Vị trí trang không hợp lệ';
 
 
 /** A positive whole-number id from a field, or the refusal to send. */
@@ -29,6 +30,27 @@ function idField(value: unknown, missing: string, bad: string): { id: number } |
 function optionalId(value: unknown, bad: string): { id: number | null } | { error: string } {
   if (value === undefined || value === null || value === '') return { id: null };
   return idField(value, bad, bad);
+}
+
+/**
+ * The page a list request asks for: the newest, or with `before_id` the one after that post, placed by its
+ * `before` (its `created_at`) when sent, else by the post itself, which the reader must be able to see.
+ */
+async function pageOf(db: Kysely<DB>, query: unknown, reader: number | null): Promise<{ before?: PostCursor } | { code: number; error: string }> {
+  const q = (query ?? {}) as Record<string, unknown>;
+  if (q.before_id === undefined && q.before === undefined) return {};
+  const id = intField(q.before_id);
+  if (id === null || id <= 0) return { code: 400, error: BAD_CURSOR };
+  if (q.before !== undefined && q.before !== '') {
+    // Milliseconds, as records carry them, or an ISO text.
+    const text = textField(q.before);
+    const ms = /^\d{1,15}$/.test(text) ? Number(text) : text.length <= 40 && text.includes('T') ? Date.parse(text) : NaN;
+    if (Number.isNaN(ms)) return { code: 400, error: BAD_CURSOR };
+    return { before: { at: new Date(ms).toISOString(), id } };
+  }
+  const post = await visiblePost(db, id, reader);
+  if (!post) return { code: 404, error: NO_POST };
+  return { before: { at: post.created_at, id: post.id } };
 }
 
 async function nameOf(db: Kysely<DB>, userId: number): Promise<string> {
@@ -63,28 +85,35 @@ async function commentVisible(db: Kysely<DB>, commentId: number, reader: number)
 // Feed lists and post interactions.
 export default async function feedRoutes(app: FastifyInstance, ctx: Ctx) {
   const { db } = ctx;
-  // Each list carries the newest posts only, up to the configured number.
+  // Each list reply carries one page of posts, up to the configured number.
   const limit = ctx.config.feedMaxPosts;
 
   const { feedCachePosts, feedCacheReplies, feedCacheMaxBytes } = ctx.config;
   const commentLimits = { comments: ctx.config.feedComments, replies: ctx.config.feedReplies };
   const feed = new FeedCache(db, ctx.store.sqlite, feedCachePosts, feedCacheReplies, feedCacheMaxBytes, commentLimits);
 
+  // Each list gives its newest page; "before_id" (with "before", that post's created_at) the next older one.
   app.get('/api/get_posts.php', async (req, reply) => {
     const reader = await requireUser(ctx, req, reply);
     if (reader === null) return reply;
-    return sendJsonBytes(req, reply, await feed.reply({ reader, limit }, siteBase(req)), ctx.config, feed);
+    const page = await pageOf(db, req.query, reader);
+    if ('error' in page) return refuse(reply, page.code, page.error);
+    return sendJsonBytes(req, reply, await feed.reply({ reader, limit, ...page }, siteBase(req)), ctx.config, feed);
   });
 
   app.get('/api/get_my_posts.php', async (req, reply) => {
     const reader = await requireUser(ctx, req, reply);
     if (reader === null) return reply;
-    return sendJsonBytes(req, reply, await feed.reply({ reader, authorId: reader, limit }, siteBase(req)), ctx.config, feed);
+    const page = await pageOf(db, req.query, reader);
+    if ('error' in page) return refuse(reply, page.code, page.error);
+    return sendJsonBytes(req, reply, await feed.reply({ reader, authorId: reader, limit, ...page }, siteBase(req)), ctx.config, feed);
   });
 
   // Visitors' list: public posts only, whatever the query or the cookie says.
   app.get('/api/get_posts_public.php', async (req, reply) => {
-    return sendJsonBytes(req, reply, await feed.reply({ reader: null, limit }, siteBase(req)), ctx.config, feed);
+    const page = await pageOf(db, req.query, null);
+    if ('error' in page) return refuse(reply, page.code, page.error);
+    return sendJsonBytes(req, reply, await feed.reply({ reader: null, limit, ...page }, siteBase(req)), ctx.config, feed);
   });
 
   // One post, as the lists carry it; with `comment_id`, carrying that comment (and what it answers) too.
