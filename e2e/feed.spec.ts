@@ -390,9 +390,11 @@ test('the bell shows the badge, opens the notification list and the badge stays 
   await expect(rows.getByText(`${NAMES.admin} đã bình luận về bài viết của bạn.`).first()).toBeVisible();
   await page.screenshot({ path: '/tmp/g-notifications.png' });
 
+  // A reload opens the hub again on the section it showed.
   await page.reload();
   await expect(page.getByRole('button', { name: `Menu tài khoản ${NAMES.dung}` })).toBeVisible();
-  await expect(page.getByTestId('newsfeed-list').locator('[data-testid^="post-"]').first()).toBeVisible();
+  await expect(page).toHaveURL(/tab=notifications$/);
+  await expect(page.getByTestId('notification-list').or(page.getByText('Không có thông báo nào.'))).toBeVisible();
   await expect(badge).toHaveCount(0);
   await page.context().close();
 });

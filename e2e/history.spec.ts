@@ -135,24 +135,35 @@ test('a hub opened over the hub keeps sections of its own; Back and Forward go t
   }
 });
 
-test('after a logout Back shows no hub entry again', async ({ page }) => {
-  await signInFromStart(page);
-  await fromMenu(page, 'Bạn bè');
-  await page.getByRole('button', { name: 'Video', exact: true }).click();
-  await expect(page).toHaveURL(/tab=video$/);
-  await page.getByRole('button', { name: 'Menu tài khoản Nguyễn Văn An' }).click();
-  await page.getByRole('menuitem', { name: 'Đăng xuất' }).click();
-  await page.getByRole('alertdialog', { name: 'Xác nhận' }).getByRole('button', { name: 'Đăng xuất' }).click();
-  await expect(page).toHaveURL(/\/$/);
-  await expect(page.getByRole('heading', { name: 'Bài viết công khai' })).toBeVisible();
+test.describe('after a logout Back and Forward show no hub entry again', () => {
+  for (const second of [false, true]) {
+    test(second ? 'from a second hub over the first' : 'from the hub', async ({ page }) => {
+      await signInFromStart(page);
+      const shown = page.getByTestId('hub-content').filter({ visible: true });
+      await fromMenu(page, 'Bạn bè');
+      await expect(shown.getByTestId('friends-list')).toBeVisible();
+      await page.getByRole('button', { name: 'Trang chủ', exact: true }).click();
+      if (second) {
+        await shown.locator('[data-testid^="post-"]').first().getByRole('link').first().click();
+        await expect(page).toHaveURL(/goTo=UserProfile/);
+      }
+      await page.getByRole('button', { name: 'Video', exact: true }).click();
+      await expect(page).toHaveURL(/tab=video$/);
+      await page.getByRole('button', { name: 'Menu tài khoản Nguyễn Văn An' }).click();
+      await page.getByRole('menuitem', { name: 'Đăng xuất' }).click();
+      await page.getByRole('alertdialog', { name: 'Xác nhận' }).getByRole('button', { name: 'Đăng xuất' }).click();
+      await expect(page).toHaveURL(/\/$/);
+      await expect(page.getByRole('heading', { name: 'Bài viết công khai' })).toBeVisible();
 
-  // The hub's entries behind and ahead are passed over: Back reaches the start page below them, Forward stays.
-  for (const move of [back, forward]) {
-    await move(page);
-    await page.waitForTimeout(STEP_SETTLE_MS);
-    await expect(page).toHaveURL(/\/$/);
-    await expect(page.getByRole('heading', { name: 'Bài viết công khai' })).toBeVisible();
-    await expect(page.getByTestId('hub-column')).toHaveCount(0);
+      // The hub's entries behind and ahead are passed over: Back reaches the start page below them, Forward stays.
+      for (const move of [forward, back, forward]) {
+        await move(page);
+        await page.waitForTimeout(STEP_SETTLE_MS);
+        await expect(page).toHaveURL(/\/$/);
+        await expect(page.getByRole('heading', { name: 'Bài viết công khai' })).toBeVisible();
+        await expect(page.getByTestId('hub-column')).toHaveCount(0);
+      }
+    });
   }
 });
 
