@@ -41,7 +41,7 @@ async function signedIn(browser: Browser, username: string, colorScheme: 'light'
 
 /**
  * Scrolls the list down a little less than its height at a time, noting the cards in the order they appear and
- * any card drawn twice, until the end line shows at the bottom.
+ * any card drawn twice, until the end line shows at the bottom (or the bottom stays put for 5 s without it).
  */
 async function scrollToOldest(page: Page, testId: string) {
   return page.getByTestId(testId).evaluate(async (el) => {
@@ -50,6 +50,7 @@ async function scrollToOldest(page: Page, testId: string) {
     const twice = new Set<number>();
     const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
     const ended = () => [...el.querySelectorAll('[data-testid="feed-end"]')].length > 0;
+    let stuck = { height: -1, since: Date.now() };
     for (let step = 0; step < 20_000; step++) {
       const drawn = [...el.querySelectorAll('[data-testid^="post-"]')]
         .map((n) => n.getAttribute('data-testid')!)
@@ -64,6 +65,8 @@ async function scrollToOldest(page: Page, testId: string) {
       }
       const atBottom = el.scrollTop + el.clientHeight >= el.scrollHeight - 2;
       if (atBottom && ended()) return { seen, twice: [...twice], steps: step };
+      if (!atBottom || el.scrollHeight !== stuck.height) stuck = { height: el.scrollHeight, since: Date.now() };
+      else if (Date.now() - stuck.since > 5000) return { seen, twice: [...twice], steps: -1 };
       el.scrollBy(0, el.clientHeight * 0.7);
       await pause(atBottom ? 200 : 40);
     }
