@@ -7,7 +7,7 @@ import { startOwnServer, type OwnServer } from './ownServer';
 
 const SEEDED = 1000;
 
-type FeedPost = { id: number; created_at: string };
+type FeedPost = { id: number; created_ms: number };
 
 let server: OwnServer;
 test.beforeAll(async () => {
@@ -28,7 +28,7 @@ async function everyPost(request: APIRequestContext, script: string): Promise<nu
     ids.push(...posts.map((p) => p.id));
     if (posts.length === 0) return ids;
     const last = posts[posts.length - 1];
-    query = `&before_id=${last.id}&before=${encodeURIComponent(last.created_at)}`;
+    query = `&before_id=${last.id}&before=${last.created_ms}`;
   }
 }
 

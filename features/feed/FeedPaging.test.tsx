@@ -192,6 +192,28 @@ describe('"Có bài viết mới"', () => {
     scroll.mockRestore();
   });
 
+  it('stands in the list\'s head at the top, where it hides no control, and floats over the cards further down', async () => {
+    const at = { current: 0 };
+    net.on('GET', path, feed(range(10, 7)));
+    render(<Newsfeed scrollOffsetRef={at} />);
+    await waitFor(() => expect(shownIds()).toHaveLength(4));
+    const socket = getSocket(2) as unknown as FakeSocket;
+    await waitFor(() => expect(socket.listenerCount('new-post')).toBe(1));
+    const list = screen.getByTestId('newsfeed-list');
+    const inList = () => list.findAll((n) => n.props.testID === 'new-posts-pill').length > 0;
+
+    act(() => socket.serverEmit('new-post', { id: 11, user_id: 4 }));
+    expect(pill()).toBeTruthy();
+    expect(inList()).toBe(true);
+
+    fireEvent.press(pill()!);
+    await waitFor(() => expect(pill()).toBeNull());
+    at.current = 1500;
+    act(() => socket.serverEmit('new-post', { id: 12, user_id: 4 }));
+    expect(pill()).toBeTruthy();
+    expect(inList()).toBe(false);
+  });
+
   it('listens on a connection opened before the feed, and removes only its own listener when closed', async () => {
     const socket = getSocket(2) as unknown as FakeSocket;
     const other = jest.fn();

@@ -3,11 +3,14 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { MIN_TARGET, spacing, useColors } from '@/ui/theme';
 
-/** The call at the top of the feed when others have published: a press shows their posts. */
-export default function NewPostsPill({ onPress }: { onPress: () => void }) {
+/**
+ * The call at the top of the feed when others have published: a press shows their posts. Floating over the
+ * list while the reader is further down; in the list's own head at the top, where it would hide its controls.
+ */
+export default function NewPostsPill({ onPress, floating = true }: { onPress: () => void; floating?: boolean }) {
   const c = useColors();
   return (
-    <View style={styles.place} pointerEvents="box-none">
+    <View style={floating ? styles.place : styles.inline} pointerEvents="box-none">
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Có bài viết mới"
@@ -25,6 +28,7 @@ export default function NewPostsPill({ onPress }: { onPress: () => void }) {
 
 const styles = StyleSheet.create({
   place: { position: 'absolute', top: spacing.sm, left: 0, right: 0, alignItems: 'center', zIndex: 10 },
+  inline: { alignItems: 'center', paddingVertical: spacing.xs },
   pill: {
     flexDirection: 'row',
     alignItems: 'center',

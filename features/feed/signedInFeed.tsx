@@ -1,4 +1,4 @@
-import React, { memo, useCallback, useEffect, useRef, type ReactElement, type RefObject } from 'react';
+import React, { memo, useCallback, useEffect, useMemo, useRef, type ReactElement, type RefObject } from 'react';
 import { StyleSheet, View, type FlatList } from 'react-native';
 import type { PostRecord } from '@/core/records';
 import FeedList from './FeedList';
@@ -29,6 +29,9 @@ type FeedKind = {
   live?: boolean;
 };
 
+/** How far down, in points, the new-posts pill floats instead of standing in the list's head. */
+const FLOAT_AFTER = 200;
+
 /** A signed-in post list: the feed and the own posts differ only in these values. */
 export function signedInFeed(kind: FeedKind) {
   function SignedInFeed({ ListHeaderComponent, reloadKey, flatListRef, onPostUpdate, scrollOffsetRef, topRef }: SignedInFeedProps) {
@@ -54,13 +57,29 @@ export function signedInFeed(kind: FeedKind) {
       };
     }, [topRef, toTop]);
 
+    // Near the top the pill takes a place in the list's head; further down it floats over the cards.
+    // Read when the news comes (each change of `fresh` draws again), not followed as the reader scrolls.
+    const floating = fresh && (scrollOffsetRef?.current ?? 0) > FLOAT_AFTER;
+    const header = useMemo(
+      () =>
+        fresh && !floating ? (
+          <View>
+            <NewPostsPill onPress={toTop} floating={false} />
+            {ListHeaderComponent ?? null}
+          </View>
+        ) : (
+          ListHeaderComponent
+        ),
+      [fresh, floating, toTop, ListHeaderComponent],
+    );
+
     return (
       <View style={styles.frame}>
         <FeedList
           testID={kind.testID}
           posts={feed.posts}
           flatListRef={listRef}
-          header={ListHeaderComponent}
+          header={header}
           emptyText={kind.emptyText}
           refreshing={feed.refreshing}
           loading={feed.loading}
@@ -74,7 +93,7 @@ export function signedInFeed(kind: FeedKind) {
           onPressShare={feed.reload}
           onPostUpdate={onPostUpdate}
         />
-        {fresh ? <NewPostsPill onPress={toTop} /> : null}
+        {floating ? <NewPostsPill onPress={toTop} /> : null}
       </View>
     );
   }
