@@ -12,7 +12,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import type { Server as IoServer } from 'socket.io';
 import { SESSION_COOKIE, sessionUserId } from './auth';
-import type { ServerConfig } from './config';
+import { MAX_UPLOAD_BYTES, type ServerConfig } from './config';
 import type { Ctx } from './context';
 import { openStore, type Store } from './db';
 import { UploadQuota } from './limits';
@@ -23,7 +23,6 @@ import { routeModules, relayModules } from './routes';
 import { fileLinkValid, MESSAGES_FOLDER, mayReadMessageFile } from './message-files';
 import { API_CACHE, COMPRESSIBLE_TYPES, PRIVATE_FILE_CACHE, uploadType, webCacheControl } from './serving';
 
-export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 
 export type Built = {
   app: FastifyInstance; ctx: Ctx; store: Store; io: () => IoServer | null;

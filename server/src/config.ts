@@ -125,6 +125,9 @@ export const DEV_ORIGINS = ['http://localhost:8081', 'http://127.0.0.1:8081'];
 
 const MB = 1024 * 1024;
 
+/** Largest single uploaded file, in bytes (the refusals name it as 10MB). */
+export const MAX_UPLOAD_BYTES = 10 * MB;
+
 /** What kept feed posts and replies may hold by default, in bytes. */
 export const FEED_CACHE_MAX_BYTES = 48 * MB;
 

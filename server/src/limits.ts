@@ -1,8 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerConfig } from './config';
-import type { Ctx } from './context';
 import { windowBudget, type Budget } from './budgets';
-import { sizeText } from './message-files';
+import { sizeText } from './text';
 
 // Length limits of texts, the largest multipart text part, and the upload quota of each user and address.
 
@@ -36,7 +35,7 @@ const shownField = (field: string) => {
 };
 
 /** The limits a form reader enforces for one request; with `userId`, files count against that user's quota. */
-export function formLimits(ctx: Ctx, req: FastifyRequest, userId?: number) {
+export function formLimits(ctx: { config: Pick<ServerConfig, 'limits'>; quota: UploadQuota }, req: FastifyRequest, userId?: number) {
   return { fieldBytes: ctx.config.limits.multipartFieldBytes, budget: userId === undefined ? undefined : ctx.quota.budget(req, userId) };
 }
 

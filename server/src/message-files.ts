@@ -6,6 +6,7 @@ import type { Readable } from 'node:stream';
 import type { Kysely } from 'kysely';
 import type { DB } from './db';
 import type { UploadBudget } from './limits';
+import { sizeText } from './text';
 import { drain, fieldValue, shownName, sniffMedia, SNIFF_BYTES, type FormLimits } from './uploads';
 
 // Chat attachments: pictures stored as uploads/messages/<random>.<ext> (the bytes decide the type),
@@ -53,14 +54,6 @@ export function safeFileName(raw: string | undefined): string {
   while (base.length > 0 && !fits()) base = base.slice(0, -1);
   const name = (base.join('').replace(/[.\s]+$/, '') + ext).replace(/^[.\s]+/, '');
   return name || 'file';
-}
-
-/** "10MB", "1.5MB", "800KB" or "512 byte". */
-export function sizeText(bytes: number): string {
-  const MB = 1024 * 1024;
-  if (bytes >= MB) return `${Number((bytes / MB).toFixed(1))}MB`;
-  if (bytes >= 1024) return `${Number((bytes / 1024).toFixed(1))}KB`;
-  return `${bytes} byte`;
 }
 
 type FilePart = { filename: string; file: Readable & { truncated?: boolean } };

@@ -4,7 +4,7 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { BAD_EMAIL, BAD_PHONE, parseContact } from './contact';
 import type { UsersTable } from './db';
-import { MAX_UPLOAD_BYTES } from './app';
+import { MAX_UPLOAD_BYTES } from './config';
 import { discardMedia, drain, fieldValue, shownName, storeMediaFile, type FormLimits, type StoredMedia } from './uploads';
 import { AVATAR_FOLDER, COVER_FOLDER } from './users';
 

@@ -42,3 +42,11 @@ export function containsSearchFolded(column: string, needle: string): Expression
 export function equalsFolded(column: string, value: string): Expression<SqlBool> {
   return sql<SqlBool>`ozmira_fold(${sql.ref(column)}) = ${value}`;
 }
+
+/** "10MB", "1.5MB", "800KB" or "512 byte". */
+export function sizeText(bytes: number): string {
+  const MB = 1024 * 1024;
+  if (bytes >= MB) return `${Number((bytes / MB).toFixed(1))}MB`;
+  if (bytes >= 1024) return `${Number((bytes / 1024).toFixed(1))}KB`;
+  return `${bytes} byte`;
+}

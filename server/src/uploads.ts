@@ -4,7 +4,7 @@ import crypto from 'node:crypto';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
-import { MAX_UPLOAD_BYTES } from './app';
+import { MAX_UPLOAD_BYTES } from './config';
 import type { DB } from './db';
 import { fieldTooLarge, type UploadBudget } from './limits';
 
