@@ -1,18 +1,18 @@
 // Entry: the background push handler is registered, and the font (and on the web the opened address's first
-// list) starts loading, before the router mounts anything. On the web the hub's own history entries are
-// listened for before the router listens.
+// list) starts loading, before the router mounts anything; on the web the browser's Back and Forward are heard
+// before the router hears them.
 import { Platform } from 'react-native';
 import { log } from '@/core/log';
 import { startEarlyReads } from '@/features/feed/earlyFeed';
 import { loadAppFont } from '@/features/shell/appFont';
-import { installBrowserHistory } from '@/platform/browserHistory';
+import { listenFirst } from '@/platform/historyEvents';
 import { registerBackgroundHandler } from '@/services/callPush';
 
 registerBackgroundHandler();
 void loadAppFont();
 if (Platform.OS === 'web' && typeof window !== 'undefined') {
   startEarlyReads(window.location.pathname, window.location.search);
-  installBrowserHistory(window);
+  listenFirst(window);
 }
 
 try {

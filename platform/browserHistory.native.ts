@@ -4,8 +4,6 @@ import { STEP_WAIT_MS, type EntryOwner, type EntryRun } from './browserHistory.t
 export type { EntryOwner, EntryRun };
 export { STEP_WAIT_MS };
 
-export const browserHistorySupported = false;
-
 export function installBrowserHistory(_w?: unknown): void {}
 
 export function openRun(_owner: EntryOwner): EntryRun {

@@ -3,6 +3,8 @@
 import { FakeBrowser, type FirstEntries } from '@/test/fakeBrowser';
 import type { EntryOwner } from './browserHistory.types';
 
+jest.mock('./historyEvents', () => jest.requireActual('./historyEvents.ts'));
+
 type Web = typeof import('./browserHistory');
 let web: Web;
 let tab: FakeBrowser;

@@ -1,15 +1,14 @@
 import { STEP_WAIT_MS, type EntryOwner, type EntryRun } from './browserHistory.types';
+import { listenFirst, onCloseEntries, onHistoryPop } from './historyEvents';
 
 // Browsers: a screen's own entries in the session history, beside the router's. The router marks each of its
 // entries with an `id` in the entry's state. A screen's entries are copies of its router entry, id included, so
 // the router takes them all for that one entry of its own, while Back and Forward between them reach the screen
-// here, before the router's listener. Back and Forward also pass over the addresses the shown screen names and
-// over the entries of screens closed by a logout, so that those are never shown again.
+// here, before the router's listener (historyEvents). Back and Forward also pass over the addresses the shown
+// screen names and over the entries of screens closed by a logout, so that those are never shown again.
 
 export type { EntryOwner, EntryRun };
 export { STEP_WAIT_MS };
-
-export const browserHistorySupported = true;
 
 /** How long a closing waits for the router to leave the closed screens' address. */
 export const CLOSE_WAIT_MS = 2000;
@@ -101,11 +100,12 @@ function onPop(e: Event) {
   }
 }
 
-/** Listens before the router does: the web entry calls it before the router is mounted. */
 export function installBrowserHistory(w: Window = window): void {
   if (win) return;
   win = w;
-  w.addEventListener('popstate', onPop, true);
+  listenFirst(w);
+  onHistoryPop(onPop);
+  onCloseEntries(closeRuns);
   w.addEventListener('pagehide', endStep);
 }
 

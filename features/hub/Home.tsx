@@ -7,17 +7,16 @@ import { log } from '@/core/log';
 import { avatarUrl } from '@/core/media';
 import type { ApiReply, NotificationItem, PostRecord, UserRecord } from '@/core/records';
 import { useSearchState } from '@/features/search/useSearch';
-import { closeRuns } from '@/platform/browserHistory';
 import { logoutFromHub } from '@/services/session';
 import { COLUMN_WIDTH, useWide } from '@/ui/layout';
 import { useColors } from '@/ui/theme';
 import DropdownPanel, { type DropdownPosition } from './DropdownPanel';
+import { namedSection, useHubEntries } from './hubEntries';
 import HubFooter, { FOOTER_HEIGHT } from './HubFooter';
 import HubHeader from './HubHeader';
 import { menuAction, unreadCountOf, type MenuEntry } from './menu';
 import { callPeer, chatPeer, profileSection, readHubParams, type Peer } from './routeParams';
 import { INITIAL_COUNTERS, renderComposer, renderSection, sectionIdentity, type SectionContext } from './sections';
-import { useHubHistory } from './useHubHistory';
 import { useIncomingCallListener } from './useIncomingCallListener';
 import { useLiveNotifications } from './useLiveNotifications';
 
@@ -47,7 +46,10 @@ export default function Home() {
   const params = readHubParams(rawParams);
   const { t, goTo, userId, userName, userAvatar, callType, isCaller } = params;
 
-  const [activeTab, setActiveTab] = useState<string>('newsfeed');
+  // On the web an address that names a section (a reload, Back or Forward to the hub) opens on it.
+  const [opening] = useState(() => namedSection(rawParams));
+  const named = useRef(opening);
+  const [activeTab, setActiveTab] = useState<string>(opening ?? 'newsfeed');
   const [user, setUser] = useState<UserRecord | null>(null);
   const [currentUserId, setCurrentUserId] = useState<number | null>(null);
   const [loadingUser, setLoadingUser] = useState(true);
@@ -101,7 +103,7 @@ export default function Home() {
   // Profile opener.
   useEffect(() => {
     const section = profileSection({ goTo, userId });
-    if (section) setActiveTab(section);
+    if (section) setActiveTab(named.current ?? section);
   }, [goTo, userId]);
 
   // Call opener: re-runs for these parameters and the user id; `callType` and `userAvatar` are read as they are.
@@ -114,7 +116,7 @@ export default function Home() {
     if (!next) return;
     log.info('📞 Mở cuộc gọi với:', next);
     setPeer(next);
-    setActiveTab('call');
+    setActiveTab(named.current ?? 'call');
   }, [goTo, userId, userName, t, isCaller, currentUserId]);
 
   // Chat opener.
@@ -123,11 +125,14 @@ export default function Home() {
     if (!next) return;
     log.info('💬 Mở trò chuyện với:', next);
     setPeer(next);
-    setActiveTab('chat');
+    setActiveTab(named.current ?? 'chat');
   }, [goTo, userId, userName, userAvatar, t]);
 
-  // After the openers: a section named by the address is applied over theirs.
-  const chooseSection = useHubHistory({ raw: rawParams, activeTab, setActiveTab, peer, setPeer, signedIn: user !== null });
+  // The openers applied: only the first opening yields to the section named.
+  useEffect(() => {
+    named.current = undefined;
+  }, []);
+  const { entries, chooseSection, closeEntries } = useHubEntries({ raw: rawParams, activeTab, setActiveTab, peer, setPeer, signedIn: user !== null });
 
   useIncomingCallListener(user !== null, currentUserId);
 
@@ -212,7 +217,7 @@ export default function Home() {
       if (action.kind === 'logout') {
         logoutFromHub(() => {
           setDropdownVisible(false);
-          closeRuns();
+          closeEntries();
           // Hubs pushed below this one (a profile opened from a card) go too: back reaches no signed-in screen.
           if (router.canDismiss()) router.dismissAll();
           router.replace('/');
@@ -223,7 +228,7 @@ export default function Home() {
       else router.push(action.path as never);
       setDropdownVisible(false);
     },
-    [router, chooseSection],
+    [router, chooseSection, closeEntries],
   );
 
   const ctx: SectionContext = {
@@ -269,6 +274,7 @@ export default function Home() {
         <HubFooter activeTab={activeTab} bottomInset={insets.bottom} onSelect={onFooter} />
       </View>
       <DropdownPanel visible={dropdownVisible} position={dropdownPos} onClose={closeDropdown} onChoose={onChoose} />
+      {entries}
     </View>
   );
 }

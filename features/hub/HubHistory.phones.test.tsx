@@ -2,7 +2,7 @@
 // On phones the hub's sections change in place: nothing of them reaches the route parameters.
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { renderRouter } from 'expo-router/testing-library';
-import { browserHistorySupported } from '@/platform/browserHistory';
+import { historySupported } from '@/platform/historyEvents';
 import { disconnectSocket } from '@/services/realtime';
 import { fakeFetch, reply } from '@/test/helpers';
 import Home from './Home';
@@ -19,7 +19,7 @@ it.each([
   ['/home?t=1', 'Bạn bè', { t: '1' }],
   ['/home?goTo=call&userId=4&callType=audio&isCaller=1', 'Hỗ trợ', { goTo: 'call', userId: '4', callType: 'audio', isCaller: '1' }],
 ])('at %s, choosing %p leaves the parameters %p', async (url, entry, params) => {
-  expect(browserHistorySupported).toBe(false);
+  expect(historySupported).toBe(false);
   const net = fakeFetch();
   net.on('POST', '/api/get_user.php', reply({ status: 'success', user: AN }));
   net.on('GET', '/api/get_unread_notifications.php', { status: 'success', notifications: [], unreadCount: 0 });

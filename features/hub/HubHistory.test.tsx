@@ -10,6 +10,7 @@ import { FakeBrowser } from '@/test/fakeBrowser';
 import { fakeFetch, recordAlerts, reply } from '@/test/helpers';
 import Home from './Home';
 
+jest.mock('@/platform/historyEvents', () => jest.requireActual('@/platform/historyEvents.ts'));
 jest.mock('@/platform/browserHistory', () => jest.requireActual('@/platform/browserHistory.ts'));
 jest.mock('socket.io-client', () => ({
   io: jest.fn((url: string, opts: Record<string, unknown>) => new (jest.requireActual('@/test/helpers').FakeSocket)(url, opts)),
@@ -51,7 +52,8 @@ async function openHub(url: string) {
   tab.reset([{ url: '/', state: { id: 'start' } }, { url, state: { id: 'hub' } }]);
   const r = renderRouter({ index: () => null, home: Home, 'incoming-call': () => null }, { initialUrl: url });
   await screen.findByTestId('hub-avatar-image');
-  // The hub takes its entry once the router has written it.
+  // The hub's history arrives, and takes the hub's entry once the router has written it.
+  await act(async () => {});
   act(() => jest.advanceTimersByTime(1));
   return r;
 }

@@ -1,6 +1,7 @@
 import {
-  addressPatch, landingOf, queryOf, queryRecordsFeed, readAddress, sameBesideTab, sectionOfAddress, type AddressPatch, type HubAddress,
+  addressPatch, landingOf, queryOf, readAddress, sameBesideTab, sectionOfAddress, type AddressPatch, type HubAddress,
 } from './hubAddress';
+import { queryRecordsFeed } from './hubEntries';
 import type { Peer } from './routeParams';
 
 const CHAT = { t: '3-5', goTo: 'chat', userId: '3', userName: 'Cường', userAvatar: '' };
@@ -87,7 +88,10 @@ describe('reading an address', () => {
   it.each([
     ['?tab=newsfeed', true],
     ['?goTo=chat&userId=3&userName=C&tab=newsfeed', true],
+    ['?tab=newsfeed&t=1', true],
     ['?tab=friends', false],
+    ['?tab=newsfeedx', false],
+    ['?xtab=newsfeed', false],
     ['?t=1', false],
     ['', false],
   ])('%p names the feed: %p', (search, feed) => {

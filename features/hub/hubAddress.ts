@@ -1,10 +1,8 @@
+import { SECTION_PARAM } from './hubEntries';
 import { chatPeer, callPeer, profileSection, type HubParams, type Peer } from './routeParams';
 
 // The address of "/home" on the web: the route parameters, and `tab` for the section shown when they alone
 // would open another one. Back, Forward and a reload open the section the address names.
-
-/** The route parameter that records the section shown. */
-export const SECTION_PARAM = 'tab';
 
 export type HubAddress = HubParams & { tab?: string };
 
@@ -96,9 +94,4 @@ export function addressPatch(activeTab: string, a: HubAddress): AddressPatch | n
   const tab = tabFor(activeTab, base);
   if (tab !== a.tab) patch.tab = tab;
   return Object.keys(patch).length > 0 ? patch : null;
-}
-
-/** True when a query names the feed under `tab`: the hub opens on the feed whatever else it carries. */
-export function queryRecordsFeed(search: string): boolean {
-  return queryOf(search)[SECTION_PARAM] === 'newsfeed';
 }

@@ -6,7 +6,7 @@ import { apiUrl, getRequest, postEmpty } from '@/core/api';
 import { log } from '@/core/log';
 import type { UserRecord } from '@/core/records';
 import { showAlert } from '@/platform/alert';
-import { closeRuns } from '@/platform/browserHistory';
+import { closeEntries } from '@/platform/historyEvents';
 import { clearStore } from '@/platform/storage';
 import { openUrl } from '@/platform/urlOpener';
 import { disconnectSocket } from '@/services/realtime';
@@ -66,7 +66,7 @@ export default function ProfileScreen(_props: { reloadKey?: number } = {}) {
     } catch (e) {
       log.warn('⚠️ Không xoá được bộ nhớ máy:', e);
     }
-    closeRuns();
+    closeEntries();
     if (router.canDismiss()) router.dismissAll();
     router.replace('/login');
   };

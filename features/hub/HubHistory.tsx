@@ -1,29 +1,35 @@
 import { useNavigation } from 'expo-router';
-import { useCallback, useEffect, useRef } from 'react';
-import { browserHistorySupported, openRun, type EntryRun } from '@/platform/browserHistory';
-import { addressPatch, landingOf, queryOf, readAddress, sameBesideTab, tabFor, type HubAddress } from './hubAddress';
+import { useCallback, useEffect, useRef, type RefObject } from 'react';
+import { openRun, type EntryRun } from '@/platform/browserHistory';
+import { addressPatch, landingOf, queryOf, readAddress, sameBesideTab, sectionOfAddress, tabFor, type HubAddress } from './hubAddress';
 import type { Peer } from './routeParams';
 import { sectionOf } from './sections';
 
-// On the web each section the user chooses adds a browser entry whose address names it, so Back and Forward
-// walk the sections and a reload opens the one shown. Phones switch in place.
+// The hub's sections in the browser's history: each section chosen adds an entry, Back and Forward between the
+// hub's entries show their sections again, and the address always names the section shown, so that a reload
+// opens it.
 
 /** The signed-out screens that Back from the signed-in hub passes over. */
 const SIGNED_OUT_STARTS = ['/', '/login'];
 
 type RawParams = Record<string, string | string[] | undefined>;
 
-export type HubHistoryInputs = {
+export type HubHistoryHandle = {
+  /** Before the hub shows `tab`: a new entry when it is another section than the one shown. */
+  add(tab: string): void;
+};
+
+export type HubHistoryProps = {
   raw: RawParams;
   activeTab: string;
   setActiveTab: (tab: string) => void;
   peer: Peer | null;
   setPeer: (peer: Peer | null) => void;
   signedIn: boolean;
+  handleRef: RefObject<HubHistoryHandle | null>;
 };
 
-/** Returns the hub's way to choose a section. */
-export function useHubHistory({ raw, activeTab, setActiveTab, peer, setPeer, signedIn }: HubHistoryInputs): (tab: string) => void {
+export default function HubHistory({ raw, activeTab, setActiveTab, peer, setPeer, signedIn, handleRef }: HubHistoryProps) {
   const navigation = useNavigation();
   const address = readAddress(raw);
   const key = JSON.stringify(address);
@@ -39,8 +45,7 @@ export function useHubHistory({ raw, activeTab, setActiveTab, peer, setPeer, sig
 
   const land = useCallback(
     (a: HubAddress) => {
-      const named = { ...a, tab: a.tab ? sectionOf(a.tab) : undefined };
-      const next = landingOf(named, latest.current.peer);
+      const next = landingOf({ ...a, tab: a.tab ? sectionOf(a.tab) : undefined }, latest.current.peer);
       if (next.peer !== latest.current.peer) setPeer(next.peer);
       setActiveTab(next.section);
       return next.section;
@@ -50,7 +55,6 @@ export function useHubHistory({ raw, activeTab, setActiveTab, peer, setPeer, sig
 
   const run = useRef<EntryRun | null>(null);
   useEffect(() => {
-    if (!browserHistorySupported) return;
     const r = openRun({
       isShown: () => navigation.isFocused(),
       stepsOver: (path) => latest.current.signedIn && SIGNED_OUT_STARTS.includes(path),
@@ -65,37 +69,36 @@ export function useHubHistory({ raw, activeTab, setActiveTab, peer, setPeer, sig
       },
     });
     run.current = r;
+    handleRef.current = {
+      add: (tab) => {
+        if (tab !== latest.current.activeTab) r.add();
+      },
+    };
     return () => {
       r.end();
       run.current = null;
+      handleRef.current = null;
     };
-  }, [navigation, land]);
+  }, [navigation, land, handleRef]);
 
   // A reload, or Back and Forward to the hub from another screen: the section the address names.
   const opened = useRef(address);
   useEffect(() => {
-    if (browserHistorySupported && opened.current.tab) land(opened.current);
+    if (opened.current.tab) land(opened.current);
   }, [land]);
 
-  // The address follows the section shown (after the first drawing, once the route parameters are applied).
-  const settled = useRef(false);
+  // The address follows the section shown, once the route parameters have opened theirs.
+  const first = useRef(true);
   useEffect(() => {
-    if (!browserHistorySupported) return;
-    if (!settled.current) {
-      settled.current = true;
-      return;
-    }
-    const patch = addressPatch(activeTab, JSON.parse(key) as HubAddress);
+    const a = JSON.parse(key) as HubAddress;
+    const waiting = first.current && activeTab === 'newsfeed' && !a.tab && sectionOfAddress(a) !== 'newsfeed';
+    first.current = false;
+    if (waiting) return;
+    const patch = addressPatch(activeTab, a);
     if (!patch) return;
     shown.current = { ...shown.current, ...patch };
     navigation.setParams(patch as never);
   }, [activeTab, key, navigation]);
 
-  return useCallback(
-    (tab: string) => {
-      if (browserHistorySupported && tab !== latest.current.activeTab) run.current?.add();
-      setActiveTab(tab);
-    },
-    [setActiveTab],
-  );
+  return null;
 }
