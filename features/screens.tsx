@@ -63,9 +63,6 @@ export const ScanQR = lazyScreen(() => import('@/features/people/ScanQR'));
 export const PostItemScreen = lazyScreen(() => import('@/features/feed/PostItemScreen'));
 export const DangtuyendungPlain = lazyScreen(classified, (m) => m.DangtuyendungPlain);
 
-// The post card's dialogs, for their routes.
-export { EditPostModal, ReportModal, SharePostModal } from '@/features/feed/dialogs';
-
 /** "/Chat": opened by path, the chat has no partner and says so. */
 export function ChatPathScreen() {
   return <ChatRiengScreen variant="hub" />;

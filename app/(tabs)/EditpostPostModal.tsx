@@ -1,1 +1,1 @@
-export { EditPostModal as default } from '@/features/screens';
+export { EditPostModal as default } from '@/features/feed/dialogs';

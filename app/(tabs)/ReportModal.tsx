@@ -1,1 +1,1 @@
-export { ReportModal as default } from '@/features/screens';
+export { ReportModal as default } from '@/features/feed/dialogs';

@@ -1,1 +1,1 @@
-export { SharePostModal as default } from '@/features/screens';
+export { SharePostModal as default } from '@/features/feed/dialogs';

@@ -1,6 +1,6 @@
 import { useCallback, useRef, useState } from 'react';
 import { apiUrl, cacheBust, getRequest, readJsonDirect, readJsonText, type Parsed } from '@/core/api';
-import { queryRecordsFeed } from '@/features/hub/hubEntries';
+import { queryRecordsFeed } from '@/core/homeAddress';
 
 // Lists whose first read can start before they are drawn: the web's entry starts the one the opened address
 // shows while the rest of the app is still starting, and the list's first fetch takes its reply.

@@ -3,7 +3,8 @@ import React from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { RelationMenuEntries } from '@/features/screens';
 import { spacing, useColors } from '@/ui/theme';
-import { MENU_ENTRIES, RELATIONS_AFTER_ID, type MenuEntry } from './menu';
+import type { MenuEntry } from '@/ui/menu';
+import { MENU_ENTRIES, RELATIONS_AFTER_ID } from './menu';
 
 export type DropdownPosition = { top: number; right: number };
 

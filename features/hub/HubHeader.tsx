@@ -5,7 +5,7 @@ import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'rea
 import { cacheBust, siteUrl } from '@/core/api';
 import { defaults } from '@/core/media';
 import { spacing, useColors } from '@/ui/theme';
-import { badgeText } from './menu';
+import { badgeText } from '@/ui/menu';
 
 export type HubHeaderProps = {
   loadingUser: boolean;

@@ -1,7 +1,7 @@
 import {
   addressPatch, landingOf, queryOf, readAddress, sameBesideTab, sectionOfAddress, type AddressPatch, type HubAddress,
 } from './hubAddress';
-import { queryRecordsFeed } from './hubEntries';
+import { queryRecordsFeed } from '@/core/homeAddress';
 import type { Peer } from './routeParams';
 
 const CHAT = { t: '3-5', goTo: 'chat', userId: '3', userName: 'Cường', userAvatar: '' };

@@ -1,4 +1,4 @@
-import { SECTION_PARAM } from './hubEntries';
+import { SECTION_PARAM } from '@/core/homeAddress';
 import { chatPeer, callPeer, profileSection, type HubParams, type Peer } from './routeParams';
 
 // The address of "/home" on the web: the route parameters, and `tab` for the section shown when they alone

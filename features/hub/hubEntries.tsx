@@ -1,4 +1,5 @@
 import React, { useCallback, useEffect, useRef, useState, type ComponentType, type ReactElement } from 'react';
+import { SECTION_PARAM } from '@/core/homeAddress';
 import { log } from '@/core/log';
 import { closeEntries, historySupported } from '@/platform/historyEvents';
 import type { HubHistoryHandle, HubHistoryProps } from './HubHistory';
@@ -6,8 +7,6 @@ import type { HubHistoryHandle, HubHistoryProps } from './HubHistory';
 // On the web each section chosen in the hub is a browser entry whose address names it. What the hub needs as it
 // opens is here; the rest (HubHistory) is fetched once the hub is shown. Phones switch sections in place.
 
-/** The route parameter of "/home" that names the section shown. */
-export const SECTION_PARAM = 'tab';
 
 type RawParams = Record<string, string | string[] | undefined>;
 
@@ -18,11 +17,6 @@ export function namedSection(raw: RawParams): string | undefined {
   const tab = Array.isArray(v) ? v[0] : v;
   if (!tab) return undefined;
   return tab === 'call' ? 'chat' : tab;
-}
-
-/** True when a query names the feed under `tab`: the hub opens on the feed whatever else it carries. */
-export function queryRecordsFeed(search: string): boolean {
-  return /^\?(?:[^&]*&)*tab=newsfeed(?:&|$)/.test(search);
 }
 
 export type HubEntries = {

@@ -1,4 +1,5 @@
-import { badgeText, IN_HUB_TARGETS, MENU_ENTRIES, menuAction, unreadCountOf } from './menu';
+import { badgeText } from '@/ui/menu';
+import { IN_HUB_TARGETS, MENU_ENTRIES, menuAction, unreadCountOf } from './menu';
 
 it.each([
   [0, null],

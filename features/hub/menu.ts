@@ -1,7 +1,6 @@
-// The hub's dropdown entries, the sections a target may name, and the header badge.
+// The hub's dropdown entries and the sections a target may name.
 
-export type MenuIcon = 'user' | 'briefcase' | 'plus' | 'users' | 'cog' | 'sign-out' | 'user-plus' | 'ban';
-export type MenuEntry = { id: number; label: string; icon: MenuIcon; target: string };
+import type { MenuEntry } from '@/ui/menu';
 
 export const MENU_ENTRIES: readonly MenuEntry[] = [
   { id: 1, label: 'Trang cá nhân', icon: 'user', target: 'Profile' },
@@ -36,10 +35,5 @@ export function menuAction(target: string): MenuAction {
   return { kind: 'path', path: `/${target}` };
 }
 
-/** The header badge: none at 0, the count up to 9, "9+" above. */
-export function badgeText(count: number): string | null {
-  if (!(count > 0)) return null;
-  return count > 9 ? '9+' : String(count);
-}
 
 export { unreadCountOf } from '@/core/records';

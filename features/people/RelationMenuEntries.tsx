@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { badgeText, type MenuEntry } from '@/features/hub/menu';
+import { badgeText, type MenuEntry } from '@/ui/menu';
 import { useFriendRequestCount } from './requestCount';
 
 /** The avatar menu's entries for friend requests and blocked people; their screens are paths. */

@@ -1,7 +1,7 @@
 import { useFocusEffect, useRouter } from 'expo-router';
 import React, { useCallback, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { badgeText } from '@/features/hub/menu';
+import { badgeText } from '@/ui/menu';
 import { FontAwesome } from '@/ui/icons';
 import { MIN_TARGET, radius, spacing, useColors } from '@/ui/theme';
 import { useFriendRequestCount } from './requestCount';
