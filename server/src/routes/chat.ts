@@ -212,15 +212,21 @@ export default async function chatRoutes(app: FastifyInstance, ctx: Ctx) {
   app.post('/api/send_image_message.php', (req, reply) => send(req, reply, 'image'));
   app.post('/api/send_file_message.php', (req, reply) => send(req, reply, 'file'));
 
+  /** The `message_id` of a form that names one message, or the refusal. */
+  async function messageIdOf(req: FastifyRequest): Promise<number | Refusal> {
+    const read = await readMessageForm(req, { uploadDir: config.uploadDir, ...formLimits(ctx, req) });
+    if (!read.ok) return read.refusal;
+    const raw = read.form.fields.message_id;
+    if (raw === undefined || raw.trim() === '') return { code: 400, message: 'Thiếu mã tin nhắn.' };
+    const id = intField(raw);
+    return id === null || id <= 0 ? { code: 400, message: 'Mã tin nhắn không hợp lệ.' } : id;
+  }
+
   app.post('/api/delete_message.php', async (req, reply) => {
     const me = await requireUser(ctx, req, reply);
     if (me === null) return reply;
-    const read = await readMessageForm(req, { uploadDir: config.uploadDir, ...formLimits(ctx, req) });
-    if (!read.ok) return refuse(reply, read.refusal);
-    const raw = read.form.fields.message_id;
-    if (raw === undefined || raw.trim() === '') return refuse(reply, { code: 400, message: 'Thiếu mã tin nhắn.' });
-    const id = intField(raw);
-    if (id === null || id <= 0) return refuse(reply, { code: 400, message: 'Mã tin nhắn không hợp lệ.' });
+    const id = await messageIdOf(req);
+    if (typeof id !== 'number') return refuse(reply, id);
     // Another user's message is answered as a missing one: the reply tells nothing of what exists.
     const msg = await db.selectFrom('messages').select(['id', 'file_path']).where('id', '=', id).where('sender_id', '=', me).executeTakeFirst();
     if (!msg) return refuse(reply, { code: 404, message: MISSING_MESSAGE });
@@ -238,12 +244,8 @@ export default async function chatRoutes(app: FastifyInstance, ctx: Ctx) {
   app.post('/api/get_file_link.php', async (req, reply) => {
     const me = await requireUser(ctx, req, reply);
     if (me === null) return reply;
-    const read = await readMessageForm(req, { uploadDir: config.uploadDir, ...formLimits(ctx, req) });
-    if (!read.ok) return refuse(reply, read.refusal);
-    const raw = read.form.fields.message_id;
-    if (raw === undefined || raw.trim() === '') return refuse(reply, { code: 400, message: 'Thiếu mã tin nhắn.' });
-    const id = intField(raw);
-    if (id === null || id <= 0) return refuse(reply, { code: 400, message: 'Mã tin nhắn không hợp lệ.' });
+    const id = await messageIdOf(req);
+    if (typeof id !== 'number') return refuse(reply, id);
     const msg = await db
       .selectFrom('messages')
       .select(['file_path'])
