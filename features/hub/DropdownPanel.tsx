@@ -5,6 +5,7 @@ import { RelationMenuEntries } from '@/features/screens';
 import { spacing, useColors } from '@/ui/theme';
 import type { MenuEntry } from '@/ui/menu';
 import { MENU_ENTRIES, RELATIONS_AFTER_ID } from './menu';
+import CountBadge from '@/ui/CountBadge';
 
 export type DropdownPosition = { top: number; right: number };
 
@@ -32,11 +33,7 @@ export default function DropdownPanel({ visible, position, onClose, onChoose }: 
       <FontAwesome name={e.icon} size={16} color={c.muted} style={styles.glyph} />
       {/* A space ends the label, so that its text and the badge's read as two words. */}
       <Text style={[styles.label, { color: c.text }]}>{badge ? `${e.label} ` : e.label}</Text>
-      {badge ? (
-        <View style={[styles.badge, { backgroundColor: c.dangerFill }]} testID="menu-requests-badge">
-          <Text style={styles.badgeText}>{badge}</Text>
-        </View>
-      ) : null}
+      <CountBadge text={badge} testID="menu-requests-badge" style={styles.badge} />
     </Pressable>
   );
   return (
@@ -80,6 +77,5 @@ const styles = StyleSheet.create({
   entry: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: spacing.lg, paddingVertical: 10 },
   glyph: { width: 22 },
   label: { fontSize: 15 },
-  badge: { minWidth: 18, height: 18, paddingHorizontal: 4, borderRadius: 9, marginLeft: spacing.sm, alignItems: 'center', justifyContent: 'center' },
-  badgeText: { color: '#fff', fontSize: 11, fontWeight: '700' },
+  badge: { marginLeft: spacing.sm },
 });

@@ -5,6 +5,7 @@ import { badgeText } from '@/ui/menu';
 import { FontAwesome } from '@/ui/icons';
 import { MIN_TARGET, radius, spacing, useColors } from '@/ui/theme';
 import { useFriendRequestCount } from './requestCount';
+import CountBadge from '@/ui/CountBadge';
 
 /**
  * Above the friends: the way to the friend requests, with the count of received ones, and to the blocked
@@ -36,11 +37,7 @@ export function RelationsBar() {
         <FontAwesome name="user-plus" size={16} color={c.link} />
         {/* A space ends the label, so that its text and the badge's read as two words. */}
         <Text style={[styles.label, { color: c.text }]}>{badge ? 'Lời mời kết bạn ' : 'Lời mời kết bạn'}</Text>
-        {badge ? (
-          <View style={[styles.badge, { backgroundColor: c.dangerFill }]} testID="requests-badge">
-            <Text style={styles.badgeText}>{badge}</Text>
-          </View>
-        ) : null}
+        <CountBadge text={badge} testID="requests-badge" />
       </Pressable>
       <Pressable
         accessibilityRole="button"
@@ -67,6 +64,4 @@ const styles = StyleSheet.create({
     borderWidth: StyleSheet.hairlineWidth,
   },
   label: { fontSize: 15, fontWeight: '600' },
-  badge: { minWidth: 20, height: 20, paddingHorizontal: 5, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
-  badgeText: { color: '#fff', fontSize: 12, fontWeight: '700' },
 });
