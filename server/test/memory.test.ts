@@ -84,7 +84,9 @@ describe('memory under many Host names', () => {
     const env = { ...process.env };
     for (const k of Object.keys(env)) if (k.startsWith('OZMIRA_')) delete env[k];
     child = fork(path.join(__dirname, 'memory-server.ts'), [], {
-      execArgv: ['--expose-gc', '--import', 'tsx'],
+      // The young generation held to Node 20's size (two halves of 16 MB): newer versions let it grow to
+      // 2 × 64 MB on a machine with much memory, garbage that is not what this bound is about.
+      execArgv: ['--expose-gc', '--max-semi-space-size=16', '--import', 'tsx'],
       env: { ...env, OZMIRA_BUDGET: String(BUDGET) },
       stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     });
