@@ -44,7 +44,7 @@ const zoomCss = (z: Zoom) => (z.scale === 1 && z.x === 0 && z.y === 0 ? '' : `tr
  * The viewer's gallery in the browser: a strip of pages moved with CSS transforms under pointer events. One
  * pointer swipes between pages (or pans a zoomed picture, going on to the next page past its edge), drags an
  * unzoomed picture up or down to close; two pointers pinch; a double tap or double click zooms in and back;
- * the wheel zooms at the pointer; the arrow keys step.
+ * the wheel zooms at the pointer; the arrow keys step and Escape closes.
  */
 export default function ViewerBody({ entries, initialIndex, zoom, isVideo, onClose }: ViewerBodyProps) {
   const { width, height } = useWindowDimensions();
@@ -281,6 +281,8 @@ export default function ViewerBody({ entries, initialIndex, zoom, isVideo, onClo
       if (e.altKey || e.ctrlKey || e.metaKey || e.defaultPrevented) return;
       if (e.key === 'ArrowLeft') go(v.index - 1);
       else if (e.key === 'ArrowRight') go(v.index + 1);
+      // The modal's own Escape only works once its fade-in has ended.
+      else if (e.key === 'Escape') latest.current.onClose();
       else return;
       e.preventDefault();
     };
