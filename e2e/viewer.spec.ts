@@ -187,6 +187,52 @@ test('Escape closes the viewer as soon as it shows', async ({ browser }) => {
   }
 });
 
+test('a video among the pictures: out of reach beside its page, swiped over, not zoomed, its controls left to the browser', async ({ browser }) => {
+  const { page } = await withPosts(browser, 'light');
+  const form = new FormData();
+  form.set('content', unique('Ảnh và video'));
+  form.set('privacy', 'public');
+  form.set('tagged_ids', '');
+  for (const [file, type] of [['demo-1.png', 'image/png'], ['demo-video.mp4', 'video/mp4'], ['demo-2.png', 'image/png']]) {
+    form.append('media[]', new Blob([fs.readFileSync(path.join(__dirname, '..', 'server', 'public', file))], { type }), file);
+  }
+  const made = await (await page.request.post('/api/create.php', { multipart: form })).json();
+  expect(made.status, made.message).toBe('success');
+  await page.goto(`/PostItem?postId=${made.post_id}`);
+  await page.getByTestId(`media-${made.post_id}-0-picture`).click();
+  await expect(page.getByText('1/3', { exact: true })).toBeVisible();
+  await expect(page.getByRole('dialog', { name: 'Xem ảnh' })).toBeVisible();
+  // Tabbing through the viewer never reaches the video waiting beside the picture, nor brings it into view.
+  for (let n = 0; n < 4; n++) {
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.closest('[data-testid="media-viewer-page-1"]') != null)).toBe(false);
+    expect(await pictureBox(page, 0)).toMatchObject({ x: 0, width: VIEWPORT.width });
+  }
+  await page.keyboard.press('ArrowRight');
+  await expect(page.getByText('2/3', { exact: true })).toBeVisible();
+  const video = page.getByTestId('media-viewer-page-1').locator('video');
+  await expect(video).toBeVisible();
+
+  // A swipe over the video steps on; back with the arrow key at once.
+  await drag(page, cx + 100, 300, -250, 0);
+  await expect(page.getByText('3/3', { exact: true })).toBeVisible();
+  // Off its page the player is gone: nothing keeps playing out of sight.
+  await expect(video).toHaveCount(0);
+  await page.keyboard.press('ArrowLeft');
+  await expect(page.getByText('2/3', { exact: true })).toBeVisible();
+  await page.waitForTimeout(500);
+  // A double click on the video does not zoom it, and the video stays where it is.
+  await page.mouse.dblclick(cx, 300);
+  await page.waitForTimeout(400);
+  expect(await zoomOf(page, 1)).toEqual({ scale: 1, x: 0, y: 0 });
+  expect(await video.boundingBox()).toMatchObject({ x: 0, width: VIEWPORT.width });
+  // A drag along the controls at the bottom is the browser's: no step.
+  await drag(page, cx + 100, VIEWPORT.height - 30, -250, 0);
+  await page.waitForTimeout(400);
+  await expect(page.getByText('2/3', { exact: true })).toBeVisible();
+  expect(await video.boundingBox()).toMatchObject({ x: 0, width: VIEWPORT.width });
+});
+
 test("the shared post's viewer steps by swipes and does not zoom", async ({ browser }) => {
   const { page, postId, shareId } = await withPosts(browser, 'light');
   await page.goto(`/PostItem?postId=${shareId}`);

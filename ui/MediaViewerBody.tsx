@@ -318,7 +318,8 @@ export default function ViewerBody({ entries, initialIndex, zoom, isVideo, onClo
             const uri = entries[i];
             const onLoad = (e: ImageLoadEventData) => sizes.current.set(i, { width: e.source.width, height: e.source.height });
             return (
-              <div key={`${i}-${uri}`} aria-hidden={i === index ? undefined : true} style={{ ...pageStyle, left: i * width, width, height }}>
+              // The pages beside the current one are out of sight: out of reach of focus and of screen readers too.
+              <div key={`${i}-${uri}`} inert={i !== index} style={{ ...pageStyle, left: i * width, width, height }}>
                 <div
                   style={{ width, height }}
                   data-testid={`media-viewer-page-${i}`}
@@ -331,7 +332,12 @@ export default function ViewerBody({ entries, initialIndex, zoom, isVideo, onClo
                   }}
                 >
                   {isVideo(uri) ? (
-                    <Video uri={uri} label="Video" style={{ width, height }} />
+                    // A video plays on its own page only: beside it, a black page of its size.
+                    i === index ? (
+                      <Video uri={uri} label="Video" style={{ width, height }} />
+                    ) : (
+                      <View style={[styles.still, { width, height }]} />
+                    )
                   ) : (
                     <Image source={{ uri }} style={{ width, height }} contentFit="contain" accessibilityLabel="Ảnh" onLoad={onLoad} />
                   )}
@@ -346,8 +352,9 @@ export default function ViewerBody({ entries, initialIndex, zoom, isVideo, onClo
   );
 }
 
-const frame: React.CSSProperties = { position: 'relative', overflow: 'hidden', touchAction: 'none', userSelect: 'none', WebkitUserSelect: 'none' };
+// Clipped, not hidden: a hidden overflow can still be scrolled, as focusing a video inside it does.
+const frame: React.CSSProperties = { position: 'relative', overflow: 'clip', touchAction: 'none', userSelect: 'none', WebkitUserSelect: 'none' };
 const stripStyle: React.CSSProperties = { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%', willChange: 'transform' };
-const pageStyle: React.CSSProperties = { position: 'absolute', top: 0, overflow: 'hidden' };
+const pageStyle: React.CSSProperties = { position: 'absolute', top: 0, overflow: 'clip' };
 
-const styles = StyleSheet.create({ root: { flex: 1, backgroundColor: '#000' } });
+const styles = StyleSheet.create({ root: { flex: 1, backgroundColor: '#000' }, still: { backgroundColor: '#000' } });
