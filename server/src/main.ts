@@ -24,8 +24,11 @@ async function main() {
   const store = openStore(config.dbPath);
   // A database in memory belongs to this process alone: nothing else can seed it.
   const seeded = config.dbPath !== ':memory:';
-  if (seeded && !hasUsers(store)) await seedApart();
+  // The seed writes while the app is put together; nothing is served before it is done.
+  const seeding = seeded && !hasUsers(store) ? seedApart() : Promise.resolve();
+  seeding.catch(() => {});
   const { app } = await buildApp(config, { store });
+  await seeding;
   await app.listen({ port: config.port, host: config.host });
   const shown = config.host === '0.0.0.0' ? 'localhost' : config.host;
   console.log(`Ozmira đang chạy tại http://${shown}:${config.port}`);
