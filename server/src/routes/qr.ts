@@ -36,9 +36,10 @@ export default async function qrRoutes(app: FastifyInstance, _ctx: Ctx) {
     const data = first(query.data);
     if (data === '') return refuse(reply, 400, 'Thiếu nội dung của mã QR.');
     if ([...data].length > QR_MAX_DATA) return refuse(reply, 400, `Nội dung mã QR quá dài (tối đa ${QR_MAX_DATA} ký tự).`);
+    const { toBuffer } = await drawer();
     let png: Buffer;
     try {
-      png = await (await drawer()).toBuffer(data, { type: 'png', width: side, margin: 2, errorCorrectionLevel: 'M' });
+      png = await toBuffer(data, { type: 'png', width: side, margin: 2, errorCorrectionLevel: 'M' });
     } catch {
       return refuse(reply, 400, 'Không tạo được mã QR cho nội dung này.');
     }
