@@ -145,12 +145,14 @@ async function stages(srcDir, data) {
     return next();
   };
   await step('+ the page', async () => (await fetch(`${base}/`)).text());
-  const login = await fetch(`${base}/api/login.php`, {
-    method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ username: 'an', password: demoPassword }),
+  let cookie = '';
+  await step('+ a log-in (scrypt)', async () => {
+    const login = await fetch(`${base}/api/login.php`, {
+      method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ username: 'an', password: demoPassword }),
+    });
+    cookie = (login.headers.get('set-cookie') ?? '').split(';')[0];
+    await login.text();
   });
-  const cookie = (login.headers.get('set-cookie') ?? '').split(';')[0];
-  await login.text();
-  await step('+ a log-in (scrypt)', async () => {});
   await step('+ the feed', async () => (await fetch(`${base}/api/get_posts.php`, { headers: { cookie } })).text());
   let socket;
   await step('+ one realtime connection', async () => {
@@ -216,7 +218,7 @@ try {
   const srcDir = path.join(root, 'bench', 'out', 'rss-stages');
   await buildFileByFile(srcDir);
   const list = await stages(srcDir, fs.mkdtempSync(path.join(tmp, 'stages-')));
-  console.log('\nWhere the memory goes (one process, the server loaded part by part; MiB):');
+  console.log('\nWhere the memory goes (one process, the server loaded part by part; MiB; when idle, V8 may or may not have given back its young generation yet):');
   console.log(`${'stage'.padEnd(46)} ${'rss'.padStart(6)} ${'+rss'.padStart(6)} ${'heap used'.padStart(10)} ${'heap total'.padStart(10)} ${'external'.padStart(9)}`);
   let last = 0;
   for (const s of list) {
