@@ -27,7 +27,7 @@ const nativeOnly = [
 
 module.exports = defineConfig([
   expoConfig,
-  { ignores: ['dist/*', 'node_modules/*', 'server/data/*', 'test-results/*', 'playwright-report/*', 'bench/out/*'] },
+  { ignores: ['dist/*', 'node_modules/*', 'server/data/*', 'test-results/*', 'playwright-report/*', 'bench/out/*', 'server/dist/*'] },
   {
     files: ['app/**', 'core/**', 'services/**', 'ui/**', 'features/**'],
     ignores: ['**/*.test.ts', '**/*.test.tsx'],

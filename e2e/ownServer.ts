@@ -9,7 +9,7 @@ const root = path.join(__dirname, '..');
 
 export type OwnServer = { base: string; stop: () => Promise<void> };
 
-/** The server as `npm run serve` runs it, on a free port with a fresh database and `env` added. */
+/** The server from its sources (as `npm run serve:dev` runs it), on a free port with a fresh database and `env` added. */
 export async function startOwnServer(env: Record<string, string> = {}): Promise<OwnServer> {
   const port = execFileSync(process.execPath, [path.join(__dirname, 'free-port.cjs')]).toString();
   const data = fs.mkdtempSync(path.join(os.tmpdir(), 'ozmira-own-'));

@@ -19,6 +19,7 @@ import { UploadQuota } from './limits';
 import { mediaBaseOf, originAllowed, siteHosts } from './origins';
 import { announced, attachRealtime, userRoom, type RelayModule } from './realtime';
 import { fail } from './reply';
+import { lazySchemaController } from './schema-compilers';
 import { routeModules, relayModules } from './routes';
 import { fileLinkValid, MESSAGES_FOLDER, mayReadMessageFile } from './message-files';
 import { API_CACHE, COMPRESSIBLE_TYPES, PRIVATE_FILE_CACHE, uploadType, webCacheControl } from './serving';
@@ -87,6 +88,7 @@ export async function buildApp(config: ServerConfig, opts: { store?: Store; rela
       connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(Math.min(config.headersTimeoutMs, config.requestTimeoutMs) / 4))),
     },
     clientErrorHandler: clientErrorReply,
+    schemaController: lazySchemaController(),
     frameworkErrors: (_error, _req, reply) => {
       void (reply as FastifyReply).code(400).type('application/json').send(fail('Địa chỉ yêu cầu không hợp lệ'));
     },

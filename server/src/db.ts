@@ -422,6 +422,9 @@ export function openStore(file: string): Store {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const sqlite = new Database(file);
   sqlite.pragma('journal_mode = WAL');
+  // In WAL mode NORMAL syncs at checkpoints only: a power cut may lose the last commits but never corrupts the
+  // file, and a crash of the process alone loses nothing. Said here, not left to how SQLite was compiled.
+  sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.exec(SCHEMA);
   migrate(sqlite);

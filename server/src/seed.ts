@@ -2,21 +2,11 @@ import type { Kysely } from 'kysely';
 import { hashPassword } from './auth';
 import type { DB } from './db';
 import { nowIso } from './db';
+import { DEMO_USERS } from './demo-users';
 import { seedMessages } from './seed-messages';
 import { seedPosts } from './seed-posts';
 import { seedProfiles } from './seed-profiles';
 import { seedSupport } from './seed-support';
-
-export type DemoUser = { username: string; name: string; email: string; phone: string; admin?: boolean };
-
-export const DEMO_USERS: DemoUser[] = [
-  { username: 'admin', name: 'Quản trị viên Ozmira', email: 'admin@ozmira.vn', phone: '0900000001', admin: true },
-  { username: 'an', name: 'Nguyễn Văn An', email: 'an@ozmira.vn', phone: '0900000002' },
-  { username: 'binh', name: 'Trần Thị Bình', email: 'binh@ozmira.vn', phone: '0900000003' },
-  { username: 'cuong', name: 'Lê Văn Cường', email: 'cuong@ozmira.vn', phone: '0900000004' },
-  { username: 'dung', name: 'Phạm Thị Dung', email: 'dung@ozmira.vn', phone: '0900000005' },
-  { username: 'em', name: 'Hoàng Văn Em', email: 'em@ozmira.vn', phone: '0900000006' },
-];
 
 export type SeedOptions = { password: string; posts?: number };
 
@@ -66,8 +56,4 @@ export async function seed(db: Kysely<DB>, opts: SeedOptions): Promise<boolean> 
   await seedMessages(db, ids);
   await seedSupport(db, ids);
   return true;
-}
-
-export function demoLoginLines(password: string): string[] {
-  return DEMO_USERS.map((u) => `${u.name}: ${u.username} / ${password}`);
 }

@@ -1,5 +1,4 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import QRCode from 'qrcode';
 import type { Ctx } from '../context';
 import { refuse, textField } from '../reply';
 
@@ -13,6 +12,10 @@ export const QR_DEFAULT_SIZE = 200;
 export const QR_MAX_DATA = 900;
 
 const BAD_SIZE = `Kích thước ảnh QR không hợp lệ: dùng dạng 200x200, mỗi cạnh từ ${QR_MIN_SIZE} đến ${QR_MAX_SIZE} điểm ảnh.`;
+
+// The drawing library loads with the first code asked for, not at start.
+let qrcode: Promise<typeof import('qrcode')> | undefined;
+const drawer = () => (qrcode ??= import('qrcode'));
 
 const first = (v: unknown) => textField(Array.isArray(v) ? v[0] : v);
 
@@ -33,9 +36,10 @@ export default async function qrRoutes(app: FastifyInstance, _ctx: Ctx) {
     const data = first(query.data);
     if (data === '') return refuse(reply, 400, 'Thiếu nội dung của mã QR.');
     if ([...data].length > QR_MAX_DATA) return refuse(reply, 400, `Nội dung mã QR quá dài (tối đa ${QR_MAX_DATA} ký tự).`);
+    const { toBuffer } = await drawer();
     let png: Buffer;
     try {
-      png = await QRCode.toBuffer(data, { type: 'png', width: side, margin: 2, errorCorrectionLevel: 'M' });
+      png = await toBuffer(data, { type: 'png', width: side, margin: 2, errorCorrectionLevel: 'M' });
     } catch {
       return refuse(reply, 400, 'Không tạo được mã QR cho nội dung này.');
     }
