@@ -1,38 +1,63 @@
-// Realtime benchmark: 1,000 Socket.IO connections to the reference server (100 new users, 10 connections each), then
-// "new-message" relay latency from a chat send (POST /api/send_message.php) to its arrival at each of the receiver's
-// connections; beside a bare Socket.IO server with the same 1,000 connections relaying an event of the same size
-// to the same rooms, in the same run. Every pair sends at once in each round.
-// Run: npm run bench:realtime   (BENCH_SOCKETS 1000, BENCH_USERS 100, BENCH_ROUNDS 20)
-// The client holds one descriptor per connection: `ulimit -n` must allow BENCH_SOCKETS plus a margin.
+// Realtime benchmark: "new-message" relay latency from a chat send (POST /api/send_message.php) to its arrival at
+// each of the receiver's Socket.IO connections, at several connection counts in turn; each beside a bare Socket.IO
+// server with the same connections in the same rooms relaying an event of the same size, in the same run.
+// At each count the connections belong to users with BENCH_PER_USER of them each (fewer when the count is smaller);
+// a count of one user's connections is one receiver, sending to it a user with none.
+// Sends go every pair at once for some rounds, then one at a time.
+// Run: npm run bench:realtime   (BENCH_SOCKETS 1,100,1000; BENCH_PER_USER 10; BENCH_ROUNDS 20; BENCH_SOLO_SENDS 300)
+// BENCH_CPU_PROF=<dir> writes CPU profiles of the reference server and the bare one under it (a sample every
+// BENCH_CPU_PROF_INTERVAL_US, 100 µs).
+// The client holds one descriptor per connection: `ulimit -n` must allow the largest count plus a margin.
 import { fork } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import { io as connect } from 'socket.io-client';
-import { report, root, startServer } from '../lib.mjs';
+import { report, root, startServer, stopServer } from '../lib.mjs';
 import { percentile } from '../api/load.mjs';
 
-const SOCKETS = Number(process.env.BENCH_SOCKETS ?? 1000);
-const USERS = Number(process.env.BENCH_USERS ?? 100);
+const SIZES = String(process.env.BENCH_SOCKETS ?? '1,100,1000').split(',').map((s) => Number(s.trim()));
+const PER_USER = Number(process.env.BENCH_PER_USER ?? 10);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 20);
-const SOLO_SENDS = 100;
+const SOLO_SENDS = Number(process.env.BENCH_SOLO_SENDS ?? 300);
+const CPU_PROF = process.env.BENCH_CPU_PROF;
+const CPU_PROF_US = Number(process.env.BENCH_CPU_PROF_INTERVAL_US ?? 100);
 const WARMUP_ROUNDS = 2;
-const PER_USER = SOCKETS / USERS;
+const WARMUP_SENDS = 20;
 const PASSWORD = 'Realtime2026';
 const ARRIVAL_TIMEOUT_MS = 10000;
 const ROUND_GAP_MS = 50;
+const SOLO_GAP_MS = 5;
 const CONNECT_BATCH = 100;
+const GOAL = 1.5;
 
-if (!Number.isInteger(PER_USER) || PER_USER < 1 || USERS < 2 || USERS % 2 !== 0 || !Number.isInteger(ROUNDS) || ROUNDS < 1) {
-  throw new Error('BENCH_USERS phải là số chẵn chia hết BENCH_SOCKETS; BENCH_ROUNDS là số nguyên dương');
+/** Connections per user at `n` connections: [receiver, sender] pairs, each user with `sockets` of them. */
+function layout(n) {
+  const per = Math.min(PER_USER, n);
+  const users = n / per;
+  if (!Number.isInteger(users) || (users > 1 && users % 2 !== 0)) {
+    throw new Error(`BENCH_SOCKETS ${n}: cần một người nhận, hoặc số chẵn người dùng với ${PER_USER} kết nối mỗi người`);
+  }
+  return users === 1 ? [per, 0] : Array.from({ length: users }, () => per);
 }
+
+if (SIZES.some((n) => !Number.isInteger(n) || n < 1) || !Number.isInteger(PER_USER) || PER_USER < 1 || !Number.isInteger(ROUNDS) || ROUNDS < 1
+  || !Number.isInteger(SOLO_SENDS) || SOLO_SENDS < 1) {
+  throw new Error('BENCH_SOCKETS là danh sách số nguyên dương; BENCH_PER_USER, BENCH_ROUNDS, BENCH_SOLO_SENDS là số nguyên dương');
+}
+SIZES.forEach(layout);
+
+/** Node's flags for CPU profiles of one server, in a folder named by `who`, when BENCH_CPU_PROF asks for them. */
+const profileArgs = (who) =>
+  CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(CPU_PROF, who)}`, `--cpu-prof-interval=${CPU_PROF_US}`] : [];
 
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 const now = () => performance.now();
 
-/** Opens PER_USER connections for each of `users`, a batch at a time; resolves once every one is connected. */
+/** Opens each user's connections, a batch at a time; resolves once every one is connected. */
 async function connectAll(url, users, optionsOf) {
   const sockets = [];
-  const jobs = users.flatMap((u) => Array.from({ length: PER_USER }, () => u));
+  const jobs = users.flatMap((u) => Array.from({ length: u.sockets }, () => u));
   for (let i = 0; i < jobs.length; i += CONNECT_BATCH) {
     const batch = jobs.slice(i, i + CONNECT_BATCH).map(
       (u) =>
@@ -48,17 +73,17 @@ async function connectAll(url, users, optionsOf) {
 }
 
 /**
- * Rounds of sends (directions alternating by round): every pair at once, or with `solo` one pair a round, in turn.
- * `send(from, to, content)` starts one. Returns the latencies from each send to its arrival at each of the
- * receiver's connections.
+ * Rounds of sends: every pair at once, or with `solo` one pair a round, in turn; a pair whose both users have
+ * connections swaps sender and receiver every round. `send(from, to, content)` starts one. Returns the latencies
+ * from each send to its arrival at each of the receiver's connections.
  */
 async function measure(sockets, pairs, send, tag, { rounds, solo }) {
   const waiting = new Map();
   const listener = (user) => (m) => {
     const w = waiting.get(m?.content);
-    if (!w || w.receiver !== user) return;
+    if (!w || w.receiver.id !== user) return;
     w.times.push(now() - w.t0);
-    if (w.times.length === PER_USER) w.resolve();
+    if (w.times.length === w.receiver.sockets) w.resolve();
   };
   const listeners = sockets.map(({ socket, user }) => {
     const on = listener(user);
@@ -69,9 +94,9 @@ async function measure(sockets, pairs, send, tag, { rounds, solo }) {
   let lost = 0;
   const one = async (round, k) => {
     const [a, b] = pairs[k];
-    const [from, to] = round % 2 === 0 ? [a, b] : [b, a];
+    const [from, to] = round % 2 === 0 || a.sockets === 0 ? [a, b] : [b, a];
     const content = `${tag} ${round}-${k} ${Math.random().toString(36).slice(2, 10)}`;
-    const w = { receiver: to.id, times: [], t0: 0 };
+    const w = { receiver: to, times: [], t0: 0 };
     let timer;
     const arrived = new Promise((resolve) => {
       w.resolve = resolve;
@@ -84,122 +109,170 @@ async function measure(sockets, pairs, send, tag, { rounds, solo }) {
     waiting.delete(content);
     if (round < 0) return;
     samples.push(...w.times);
-    lost += PER_USER - w.times.length;
+    lost += to.sockets - w.times.length;
   };
-  for (let round = -WARMUP_ROUNDS; round < rounds; round++) {
-    if (solo) await one(round, (round + pairs.length) % pairs.length);
+  const warmup = solo ? WARMUP_SENDS : WARMUP_ROUNDS;
+  for (let round = -warmup; round < rounds; round++) {
+    if (solo) await one(round, (round + warmup * pairs.length) % pairs.length);
     else await Promise.all(pairs.map((_, k) => one(round, k)));
-    await sleep(solo ? 5 : ROUND_GAP_MS);
+    await sleep(solo ? SOLO_GAP_MS : ROUND_GAP_MS);
   }
   listeners.forEach((off) => off());
   return { samples, lost };
 }
 
-/** Both ways of sending: every pair at once, then one message at a time. */
+/** Every pair at once (when there are several pairs), then one message at a time. */
 async function both(sockets, pairs, send, tag) {
   return {
-    burst: await measure(sockets, pairs, send, tag, { rounds: ROUNDS, solo: false }),
-    solo: await measure(sockets, pairs, send, tag, { rounds: SOLO_SENDS, solo: true }),
+    burst: pairs.length > 1 ? await measure(sockets, pairs, send, `${tag}b`, { rounds: ROUNDS, solo: false }) : null,
+    solo: await measure(sockets, pairs, send, `${tag}s`, { rounds: SOLO_SENDS, solo: true }),
   };
 }
 
-const pairsOf = (users) => Array.from({ length: users.length / 2 }, (_, k) => [users[2 * k], users[2 * k + 1]]);
+const pairsOf = (users) => Array.from({ length: users.length / 2 }, (_, k) => [users[2 * k + 1], users[2 * k]]);
 const closeAll = (sockets) => sockets.forEach(({ socket }) => socket.close());
 
-async function ozmiraRun() {
-  const s = await startServer({ OZMIRA_LOGIN_ADDRESS_RATE_MAX: '100000' });
-  let sockets = [];
-  try {
-    const tag = `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
-    const post = (p, body, headers = {}) =>
-      fetch(`${s.base}${p}`, { method: 'POST', headers: { 'content-type': 'application/json', ...headers }, body: JSON.stringify(body) });
-    const users = await Promise.all(
-      Array.from({ length: USERS }, async (_, i) => {
-        const contact = `rt${i}.${tag}@ozmira.test`;
-        const reg = await (await post('/api/register.php', { name: `Thử ${i}`, contact, password: PASSWORD })).json();
-        if (reg.status !== 'success') throw new Error(`register.php: ${reg.message}`);
-        const res = await post('/api/login.php', { username: contact, password: PASSWORD });
-        const body = await res.json();
-        if (body.status !== 'success') throw new Error(`login.php: ${body.message}`);
-        return { id: Number(reg.user_id), cookie: res.headers.getSetCookie()[0].split(';')[0] };
-      }),
-    );
-    sockets = await connectAll(s.base, users, (u) => ({ extraHeaders: { cookie: u.cookie } }));
-    let size = 0;
-    const send = async (from, to, content) => {
-      const res = await fetch(`${s.base}/api/send_message.php`, {
-        method: 'POST',
-        headers: { cookie: from.cookie, 'content-type': 'application/x-www-form-urlencoded' },
-        body: new URLSearchParams({ receiver_id: String(to.id), content }).toString(),
-      });
-      const body = await res.json();
-      if (body.status !== 'success') throw new Error(`send_message.php: ${body.message}`);
-      size = JSON.stringify(body.data).length;
-    };
-    const result = await both(sockets, pairsOf(users), send, 'oz');
-    return { ...result, size, connected: sockets.length };
-  } finally {
-    closeAll(sockets);
-    s.server.kill('SIGTERM');
-    await new Promise((r) => (s.server.exitCode === null ? s.server.once('exit', r) : r()));
-    fs.rmSync(s.data, { recursive: true, force: true });
-  }
+/** The reference server, started once; `size(n)` measures it at `n` connections with users of their own. */
+async function ozmira() {
+  const s = await startServer(
+    { OZMIRA_LOGIN_ADDRESS_RATE_MAX: '100000' },
+    { nodeArgs: profileArgs('ozmira') },
+  );
+  const url = new URL(s.base);
+  // Sends go over keep-alive connections of their own, as a page's would; the reply is read in full.
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 256 });
+  const request = (p, body, headers) =>
+    new Promise((resolve, reject) => {
+      const req = http.request(
+        { host: url.hostname, port: url.port, path: p, method: 'POST', agent, headers: { ...headers, 'content-length': Buffer.byteLength(body) } },
+        (res) => {
+          const chunks = [];
+          res.on('data', (c) => chunks.push(c));
+          res.on('end', () => resolve({ headers: res.headers, body: JSON.parse(Buffer.concat(chunks).toString()) }));
+          res.on('error', reject);
+        },
+      );
+      req.on('error', reject);
+      req.end(body);
+    });
+  const json = (p, body) => request(p, JSON.stringify(body), { 'content-type': 'application/json' });
+  const tag = `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
+  let size = 0;
+  const send = async (from, to, content) => {
+    const res = await request('/api/send_message.php', new URLSearchParams({ receiver_id: String(to.id), content }).toString(), {
+      cookie: from.cookie, 'content-type': 'application/x-www-form-urlencoded',
+    });
+    if (res.body.status !== 'success') throw new Error(`send_message.php: ${res.body.message}`);
+    size = JSON.stringify(res.body.data).length;
+  };
+  return {
+    async size(n) {
+      const users = await Promise.all(
+        layout(n).map(async (sockets, i) => {
+          const contact = `rt${n}-${i}.${tag}@ozmira.test`;
+          const reg = (await json('/api/register.php', { name: `Thử ${i}`, contact, password: PASSWORD })).body;
+          if (reg.status !== 'success') throw new Error(`register.php: ${reg.message}`);
+          const res = await json('/api/login.php', { username: contact, password: PASSWORD });
+          if (res.body.status !== 'success') throw new Error(`login.php: ${res.body.message}`);
+          return { id: Number(reg.user_id), sockets, cookie: [res.headers['set-cookie']].flat()[0].split(';')[0] };
+        }),
+      );
+      const sockets = await connectAll(s.base, users, (u) => ({ extraHeaders: { cookie: u.cookie } }));
+      try {
+        return { ...(await both(sockets, pairsOf(users), send, `oz${n}`)), connected: sockets.length, size };
+      } finally {
+        closeAll(sockets);
+      }
+    },
+    async close() {
+      agent.destroy();
+      await stopServer(s);
+    },
+  };
 }
 
-async function bareRun() {
-  const child = fork(path.join(root, 'bench', 'realtime', 'bare-io.mjs'), [], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
-  let sockets = [];
-  try {
-    const { port } = await new Promise((resolve, reject) => {
-      child.once('message', resolve);
-      child.once('exit', (c) => reject(new Error(`bare Socket.IO exited ${c}`)));
-    });
-    const users = Array.from({ length: USERS }, (_, i) => ({ id: i + 1 }));
-    sockets = await connectAll(`http://127.0.0.1:${port}`, users, (u) => ({ auth: { user: u.id } }));
-    const senderOf = new Map();
-    for (const s of sockets) if (!senderOf.has(s.user)) senderOf.set(s.user, s.socket);
-    let id = 0;
-    // A record of the same shape and size as the reference server's.
-    const send = async (from, to, content) => {
-      id += 1;
-      const data = { id, sender_id: from.id, receiver_id: to.id, content, created_at: '13:04 24/12/2026', file_path: null, file_type: null, reply_to: null };
-      senderOf.get(from.id).emit('send', { to: to.id, data });
-    };
-    const result = await both(sockets, pairsOf(users), send, 'bare');
-    return { ...result, connected: sockets.length };
-  } finally {
-    closeAll(sockets);
-    child.disconnect();
-    await new Promise((r) => (child.exitCode === null ? child.once('exit', r) : r()));
-  }
+/** The bare relay in a child process; a user without connections sends through one that joins no room. */
+async function bare() {
+  const child = fork(path.join(root, 'bench', 'realtime', 'bare-io.mjs'), [], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'], execArgv: profileArgs('bare') });
+  const { port } = await new Promise((resolve, reject) => {
+    child.once('message', resolve);
+    child.once('exit', (c) => reject(new Error(`bare Socket.IO exited ${c}`)));
+  });
+  const url = `http://127.0.0.1:${port}`;
+  let next = 0;
+  let id = 0;
+  return {
+    async size(n) {
+      const users = layout(n).map((sockets) => ({ id: ++next, sockets }));
+      const sockets = await connectAll(url, users, (u) => ({ auth: { user: u.id } }));
+      const senders = await connectAll(url, users.filter((u) => u.sockets === 0).map((u) => ({ ...u, sockets: 1 })), (u) => ({ auth: { user: u.id, sendOnly: true } }));
+      const senderOf = new Map();
+      for (const s of [...sockets, ...senders]) if (!senderOf.has(s.user)) senderOf.set(s.user, s.socket);
+      // A record of the same shape and size as the reference server's.
+      const send = async (from, to, content) => {
+        id += 1;
+        const data = { id, sender_id: from.id, receiver_id: to.id, content, created_at: '13:04 24/12/2026', file_path: null, file_type: null, reply_to: null };
+        senderOf.get(from.id).emit('send', { to: to.id, data });
+      };
+      try {
+        return { ...(await both(sockets, pairsOf(users), send, `bare${n}`)), connected: sockets.length };
+      } finally {
+        closeAll([...sockets, ...senders]);
+      }
+    },
+    async close() {
+      child.disconnect();
+      await new Promise((r) => (child.exitCode === null ? child.once('exit', r) : r()));
+    },
+  };
 }
 
 const t0 = Date.now();
-const oz = await ozmiraRun();
-const bare = await bareRun();
-const ms = (xs, p) => `${percentile(xs, p).toFixed(1)} ms`;
-for (const [who, r] of [['Ozmira', oz], ['bare', bare]]) {
-  for (const [how, m] of [['all pairs at once', r.burst], ['one at a time', r.solo]]) {
-    console.log(
-      `${who}, ${how}: ${r.connected} connections, ${m.samples.length} arrivals` +
-        `${m.lost ? `, ${m.lost} never arrived` : ''}; p50 ${ms(m.samples, 50)}, p99 ${ms(m.samples, 99)}`,
-    );
+const oz = await ozmira();
+const base = await bare();
+const results = [];
+try {
+  for (const n of SIZES) {
+    results.push({ n, oz: await oz.size(n), bare: await base.size(n) });
+    await sleep(200);
   }
+} finally {
+  await oz.close();
+  await base.close();
+}
+
+const ms = (xs, p) => `${percentile(xs, p).toFixed(2)} ms`;
+const rows = [];
+let lostOz = 0;
+let lostBare = 0;
+for (const { n, oz: o, bare: b } of results) {
+  const pairs = layout(n).length / 2;
+  const per = layout(n)[0];
+  console.log(`\n${n} connections: ${pairs === 1 && layout(n)[1] === 0 ? `one receiver with ${per}` : `${pairs * 2} users × ${per}`}`);
+  for (const [who, r] of [['Ozmira', o], ['bare', b]]) {
+    for (const [how, m] of [['all pairs at once', r.burst], ['one at a time', r.solo]]) {
+      if (!m) continue;
+      console.log(`  ${who}, ${how}: ${m.samples.length} arrivals${m.lost ? `, ${m.lost} never arrived` : ''}; p50 ${ms(m.samples, 50)}, p99 ${ms(m.samples, 99)}`);
+    }
+  }
+  const baseline = `bare Socket.IO, ${b.connected} sockets`;
+  for (const [how, key] of [['one send at a time', 'solo'], [`${pairs} sends at once`, 'burst']]) {
+    if (!o[key]) continue;
+    for (const p of [50, 99]) {
+      const value = percentile(o[key].samples, p);
+      const baselineValue = percentile(b[key].samples, p);
+      rows.push({
+        figure: `"new-message" relay p${p}, ${o.connected} sockets, ${how}`, value, unit: 'ms', baseline, baselineValue,
+        ...(p === 99 ? { goal: `≤ ${GOAL}×`, met: value / baselineValue <= GOAL } : {}),
+      });
+    }
+  }
+  lostOz += o.solo.lost + (o.burst?.lost ?? 0);
+  lostBare += b.solo.lost + (b.burst?.lost ?? 0);
 }
 console.log(
-  `${USERS} users × ${PER_USER} connections; ${USERS / 2} pairs sending at once for ${ROUNDS} rounds, then ${SOLO_SENDS} single sends ` +
-    `(after ${WARMUP_ROUNDS} of warm-up each); message record ${oz.size} bytes; ${((Date.now() - t0) / 1000).toFixed(0)} s`,
+  `\n${ROUNDS} rounds of every pair at once, then ${SOLO_SENDS} single sends (after ${WARMUP_ROUNDS} rounds and ${WARMUP_SENDS} sends of warm-up); ` +
+    `message record ${results[0].oz.size} bytes; ${((Date.now() - t0) / 1000).toFixed(0)} s`,
 );
-const baseline = `bare Socket.IO, ${bare.connected} sockets`;
-const rows = [];
-for (const [how, key] of [[`${USERS / 2} sends at once`, 'burst'], ['one send at a time', 'solo']]) {
-  for (const p of [50, 99]) {
-    rows.push({
-      figure: `"new-message" relay p${p}, ${oz.connected} sockets, ${how}`, value: percentile(oz[key].samples, p), unit: 'ms',
-      baseline, baselineValue: percentile(bare[key].samples, p),
-    });
-  }
-}
-const lost = (r) => r.burst.lost + r.solo.lost;
-rows.push({ figure: 'arrivals lost', value: lost(oz), unit: '', baseline, baselineValue: lost(bare), goal: '0', met: lost(oz) === 0 });
+rows.push({ figure: 'arrivals lost', value: lostOz, unit: '', baseline: 'bare Socket.IO', baselineValue: lostBare, goal: '0', met: lostOz === 0 });
 report('bench:realtime', rows);
