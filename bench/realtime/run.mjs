@@ -3,13 +3,13 @@
 // server with the same connections in the same rooms relaying an event of the same size, in the same run.
 // At each count the connections belong to users with BENCH_PER_USER of them each (fewer when the count is smaller);
 // a count of one user's connections is one receiver, sending to it a user with none.
-// Sends go every pair at once for some rounds, then one at a time.
+// Sends go every pair at once for some rounds, then one at a time, the two servers taking turns round by round.
 // Run: npm run bench:realtime   (BENCH_SOCKETS 1,100,1000; BENCH_PER_USER 10; BENCH_ROUNDS 20; BENCH_SOLO_SENDS 300)
 // BENCH_CPU_PROF=<dir> writes CPU profiles of the reference server and the bare one under it (a sample every
 // BENCH_CPU_PROF_INTERVAL_US, 100 µs).
-// The client holds one descriptor per connection: `ulimit -n` must allow the largest count plus a margin.
+// The client holds one descriptor per connection: `ulimit -n` must allow twice the largest count plus a margin.
 import { fork } from 'node:child_process';
-import fs from 'node:fs';
+import { Buffer } from 'node:buffer';
 import http from 'node:http';
 import path from 'node:path';
 import { io as connect } from 'socket.io-client';
@@ -73,29 +73,33 @@ async function connectAll(url, users, optionsOf) {
 }
 
 /**
- * Rounds of sends: every pair at once, or with `solo` one pair a round, in turn; a pair whose both users have
- * connections swaps sender and receiver every round. `send(from, to, content)` starts one. Returns the latencies
- * from each send to its arrival at each of the receiver's connections.
+ * Rounds of sends on each side in turn (the reference server's and the bare one's, which goes first changing every
+ * round, so that both see the same moments of a shared machine): every pair at once, or with `solo` one pair a
+ * round, in turn; a pair whose both users have connections swaps sender and receiver every round. A side is
+ * { sockets, pairs, send(from, to, content), tag }. Returns per side the latencies from each send to its arrival at
+ * each of the receiver's connections.
  */
-async function measure(sockets, pairs, send, tag, { rounds, solo }) {
-  const waiting = new Map();
-  const listener = (user) => (m) => {
-    const w = waiting.get(m?.content);
-    if (!w || w.receiver.id !== user) return;
-    w.times.push(now() - w.t0);
-    if (w.times.length === w.receiver.sockets) w.resolve();
-  };
-  const listeners = sockets.map(({ socket, user }) => {
-    const on = listener(user);
-    socket.on('new-message', on);
-    return () => socket.off('new-message', on);
+async function measure(sides, { rounds, solo }) {
+  const runs = sides.map((side) => {
+    const waiting = new Map();
+    const listener = (user) => (m) => {
+      const w = waiting.get(m?.content);
+      if (!w || w.receiver.id !== user) return;
+      w.times.push(now() - w.t0);
+      if (w.times.length === w.receiver.sockets) w.resolve();
+    };
+    const listeners = side.sockets.map(({ socket, user }) => {
+      const on = listener(user);
+      socket.on('new-message', on);
+      return () => socket.off('new-message', on);
+    });
+    return { side, waiting, off: () => listeners.forEach((off) => off()), samples: [], lost: 0 };
   });
-  const samples = [];
-  let lost = 0;
-  const one = async (round, k) => {
-    const [a, b] = pairs[k];
+  const one = async (run, round, k) => {
+    const { side, waiting } = run;
+    const [a, b] = side.pairs[k];
     const [from, to] = round % 2 === 0 || a.sockets === 0 ? [a, b] : [b, a];
-    const content = `${tag} ${round}-${k} ${Math.random().toString(36).slice(2, 10)}`;
+    const content = `${side.tag} ${round}-${k} ${Math.random().toString(36).slice(2, 10)}`;
     const w = { receiver: to, times: [], t0: 0 };
     let timer;
     const arrived = new Promise((resolve) => {
@@ -104,35 +108,38 @@ async function measure(sockets, pairs, send, tag, { rounds, solo }) {
     });
     waiting.set(content, w);
     w.t0 = now();
-    await Promise.all([send(from, to, content), arrived]);
+    await Promise.all([side.send(from, to, content), arrived]);
     clearTimeout(timer);
     waiting.delete(content);
     if (round < 0) return;
-    samples.push(...w.times);
-    lost += to.sockets - w.times.length;
+    run.samples.push(...w.times);
+    run.lost += to.sockets - w.times.length;
   };
   const warmup = solo ? WARMUP_SENDS : WARMUP_ROUNDS;
   for (let round = -warmup; round < rounds; round++) {
-    if (solo) await one(round, (round + warmup * pairs.length) % pairs.length);
-    else await Promise.all(pairs.map((_, k) => one(round, k)));
-    await sleep(solo ? SOLO_GAP_MS : ROUND_GAP_MS);
+    const order = round % 2 === 0 ? runs : [...runs].reverse();
+    for (const run of order) {
+      const pairs = run.side.pairs;
+      if (solo) await one(run, round, (round + warmup * pairs.length) % pairs.length);
+      else await Promise.all(pairs.map((_, k) => one(run, round, k)));
+      await sleep(solo ? SOLO_GAP_MS : ROUND_GAP_MS);
+    }
   }
-  listeners.forEach((off) => off());
-  return { samples, lost };
+  runs.forEach((r) => r.off());
+  return runs.map(({ samples, lost }) => ({ samples, lost }));
 }
 
-/** Every pair at once (when there are several pairs), then one message at a time. */
-async function both(sockets, pairs, send, tag) {
-  return {
-    burst: pairs.length > 1 ? await measure(sockets, pairs, send, `${tag}b`, { rounds: ROUNDS, solo: false }) : null,
-    solo: await measure(sockets, pairs, send, `${tag}s`, { rounds: SOLO_SENDS, solo: true }),
-  };
+/** Every pair at once (when there are several pairs), then one message at a time, on each side. */
+async function both(sides) {
+  const burst = sides[0].pairs.length > 1 ? await measure(sides, { rounds: ROUNDS, solo: false }) : sides.map(() => null);
+  const solo = await measure(sides, { rounds: SOLO_SENDS, solo: true });
+  return sides.map((side, i) => ({ burst: burst[i], solo: solo[i], connected: side.sockets.length }));
 }
 
 const pairsOf = (users) => Array.from({ length: users.length / 2 }, (_, k) => [users[2 * k + 1], users[2 * k]]);
 const closeAll = (sockets) => sockets.forEach(({ socket }) => socket.close());
 
-/** The reference server, started once; `size(n)` measures it at `n` connections with users of their own. */
+/** The reference server, started once; `size(n)` opens a side of `n` connections with users of their own. */
 async function ozmira() {
   const s = await startServer(
     { OZMIRA_LOGIN_ADDRESS_RATE_MAX: '100000' },
@@ -178,12 +185,9 @@ async function ozmira() {
         }),
       );
       const sockets = await connectAll(s.base, users, (u) => ({ extraHeaders: { cookie: u.cookie } }));
-      try {
-        return { ...(await both(sockets, pairsOf(users), send, `oz${n}`)), connected: sockets.length, size };
-      } finally {
-        closeAll(sockets);
-      }
+      return { sockets, pairs: pairsOf(users), send, tag: `oz${n}`, close: () => closeAll(sockets) };
     },
+    recordBytes: () => size,
     async close() {
       agent.destroy();
       await stopServer(s);
@@ -214,11 +218,7 @@ async function bare() {
         const data = { id, sender_id: from.id, receiver_id: to.id, content, created_at: '13:04 24/12/2026', file_path: null, file_type: null, reply_to: null };
         senderOf.get(from.id).emit('send', { to: to.id, data });
       };
-      try {
-        return { ...(await both(sockets, pairsOf(users), send, `bare${n}`)), connected: sockets.length };
-      } finally {
-        closeAll([...sockets, ...senders]);
-      }
+      return { sockets, pairs: pairsOf(users), send, tag: `bare${n}`, close: () => closeAll([...sockets, ...senders]) };
     },
     async close() {
       child.disconnect();
@@ -233,7 +233,13 @@ const base = await bare();
 const results = [];
 try {
   for (const n of SIZES) {
-    results.push({ n, oz: await oz.size(n), bare: await base.size(n) });
+    const sides = [await oz.size(n), await base.size(n)];
+    try {
+      const [o, b] = await both(sides);
+      results.push({ n, oz: o, bare: b });
+    } finally {
+      sides.forEach((side) => side.close());
+    }
     await sleep(200);
   }
 } finally {
@@ -272,7 +278,7 @@ for (const { n, oz: o, bare: b } of results) {
 }
 console.log(
   `\n${ROUNDS} rounds of every pair at once, then ${SOLO_SENDS} single sends (after ${WARMUP_ROUNDS} rounds and ${WARMUP_SENDS} sends of warm-up); ` +
-    `message record ${results[0].oz.size} bytes; ${((Date.now() - t0) / 1000).toFixed(0)} s`,
+    `message record ${oz.recordBytes()} bytes; ${((Date.now() - t0) / 1000).toFixed(0)} s`,
 );
 rows.push({ figure: 'arrivals lost', value: lostOz, unit: '', baseline: 'bare Socket.IO', baselineValue: lostBare, goal: '0', met: lostOz === 0 });
 report('bench:realtime', rows);
