@@ -1,13 +1,14 @@
 // Realtime benchmark: "new-message" relay latency from a chat send (POST /api/send_message.php) to its arrival at
 // each of the receiver's Socket.IO connections, at several connection counts in turn; each beside a bare Socket.IO
-// server with the same connections in the same rooms relaying an event of the same size, in the same run.
+// server with the same connections in the same rooms relaying an event of the same size, in the same run, and
+// beside a bare HTTP relay (node:http and Socket.IO, no framework, no database): what HTTP alone costs.
 // At each count the connections belong to users with BENCH_PER_USER of them each (fewer when the count is smaller);
 // a count of one user's connections is one receiver, sending to it a user with none.
-// Sends go every pair at once for some rounds, then one at a time, the two servers taking turns round by round.
+// Sends go every pair at once for some rounds, then one at a time, the servers taking turns round by round.
 // Run: npm run bench:realtime   (BENCH_SOCKETS 1,100,1000; BENCH_PER_USER 10; BENCH_ROUNDS 20; BENCH_SOLO_SENDS 300)
 // BENCH_CPU_PROF=<dir> writes CPU profiles of the reference server and the bare one under it (a sample every
 // BENCH_CPU_PROF_INTERVAL_US, 100 µs).
-// The client holds one descriptor per connection: `ulimit -n` must allow twice the largest count plus a margin.
+// The client holds one descriptor per connection: `ulimit -n` must allow three times the largest count and a margin.
 import { fork } from 'node:child_process';
 import { Buffer } from 'node:buffer';
 import http from 'node:http';
@@ -139,14 +140,9 @@ async function both(sides) {
 const pairsOf = (users) => Array.from({ length: users.length / 2 }, (_, k) => [users[2 * k + 1], users[2 * k]]);
 const closeAll = (sockets) => sockets.forEach(({ socket }) => socket.close());
 
-/** The reference server, started once; `size(n)` opens a side of `n` connections with users of their own. */
-async function ozmira() {
-  const s = await startServer(
-    { OZMIRA_LOGIN_ADDRESS_RATE_MAX: '100000' },
-    { nodeArgs: profileArgs('ozmira') },
-  );
-  const url = new URL(s.base);
-  // Sends go over keep-alive connections of their own, as a page's would; the reply is read in full.
+/** POSTs over keep-alive connections of their own to `base`, as a page's would; the reply is read in full. */
+function poster(base) {
+  const url = new URL(base);
   const agent = new http.Agent({ keepAlive: true, maxSockets: 256 });
   const request = (p, body, headers) =>
     new Promise((resolve, reject) => {
@@ -162,54 +158,97 @@ async function ozmira() {
       req.on('error', reject);
       req.end(body);
     });
-  const json = (p, body) => request(p, JSON.stringify(body), { 'content-type': 'application/json' });
-  const tag = `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
   let size = 0;
-  const send = async (from, to, content) => {
-    const res = await request('/api/send_message.php', new URLSearchParams({ receiver_id: String(to.id), content }).toString(), {
-      cookie: from.cookie, 'content-type': 'application/x-www-form-urlencoded',
-    });
-    if (res.body.status !== 'success') throw new Error(`send_message.php: ${res.body.message}`);
-    size = JSON.stringify(res.body.data).length;
+  return {
+    json: (p, body) => request(p, JSON.stringify(body), { 'content-type': 'application/json' }),
+    /** A chat send as the app makes it; remembers the size of the record answered. */
+    async send(from, to, content) {
+      const res = await request('/api/send_message.php', new URLSearchParams({ receiver_id: String(to.id), content }).toString(), {
+        cookie: from.cookie, 'content-type': 'application/x-www-form-urlencoded',
+      });
+      if (res.body.status !== 'success') throw new Error(`send_message.php: ${res.body.message}`);
+      size = JSON.stringify(res.body.data).length;
+    },
+    recordBytes: () => size,
+    close: () => agent.destroy(),
   };
+}
+
+/** A server in a child process that answers { port } over IPC. */
+async function child(file, who) {
+  const proc = fork(path.join(root, 'bench', 'realtime', file), [], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'], execArgv: profileArgs(who) });
+  const { port } = await new Promise((resolve, reject) => {
+    proc.once('message', resolve);
+    proc.once('exit', (c) => reject(new Error(`${file} exited ${c}`)));
+  });
+  return {
+    url: `http://127.0.0.1:${port}`,
+    async close() {
+      proc.disconnect();
+      await new Promise((r) => (proc.exitCode === null ? proc.once('exit', r) : r()));
+    },
+  };
+}
+
+/** The reference server, started once; `size(n)` opens a side of `n` connections with users of their own. */
+async function ozmira() {
+  const s = await startServer({ OZMIRA_LOGIN_ADDRESS_RATE_MAX: '100000' }, { nodeArgs: profileArgs('ozmira') });
+  const post = poster(s.base);
+  const tag = `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
   return {
     async size(n) {
       const users = await Promise.all(
         layout(n).map(async (sockets, i) => {
           const contact = `rt${n}-${i}.${tag}@ozmira.test`;
-          const reg = (await json('/api/register.php', { name: `Thử ${i}`, contact, password: PASSWORD })).body;
+          const reg = (await post.json('/api/register.php', { name: `Thử ${i}`, contact, password: PASSWORD })).body;
           if (reg.status !== 'success') throw new Error(`register.php: ${reg.message}`);
-          const res = await json('/api/login.php', { username: contact, password: PASSWORD });
+          const res = await post.json('/api/login.php', { username: contact, password: PASSWORD });
           if (res.body.status !== 'success') throw new Error(`login.php: ${res.body.message}`);
           return { id: Number(reg.user_id), sockets, cookie: [res.headers['set-cookie']].flat()[0].split(';')[0] };
         }),
       );
       const sockets = await connectAll(s.base, users, (u) => ({ extraHeaders: { cookie: u.cookie } }));
-      return { sockets, pairs: pairsOf(users), send, tag: `oz${n}`, close: () => closeAll(sockets) };
+      return { sockets, pairs: pairsOf(users), send: post.send, tag: `oz${n}`, close: () => closeAll(sockets) };
     },
-    recordBytes: () => size,
+    recordBytes: post.recordBytes,
     async close() {
-      agent.destroy();
+      post.close();
       await stopServer(s);
     },
   };
 }
 
-/** The bare relay in a child process; a user without connections sends through one that joins no room. */
+/** The bare HTTP relay (bare-http.mjs): the same sends over HTTP, relayed with no framework and no database. */
+async function bareHttp() {
+  const c = await child('bare-http.mjs', 'bare-http');
+  const post = poster(c.url);
+  let next = 0;
+  return {
+    async size(n) {
+      const users = layout(n).map((sockets) => {
+        next += 1;
+        return { id: next, sockets, cookie: `uid=${next}` };
+      });
+      const sockets = await connectAll(c.url, users, (u) => ({ extraHeaders: { cookie: u.cookie } }));
+      return { sockets, pairs: pairsOf(users), send: post.send, tag: `http${n}`, close: () => closeAll(sockets) };
+    },
+    async close() {
+      post.close();
+      await c.close();
+    },
+  };
+}
+
+/** The bare relay (bare-io.mjs); a user without connections sends through one that joins no room. */
 async function bare() {
-  const child = fork(path.join(root, 'bench', 'realtime', 'bare-io.mjs'), [], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'], execArgv: profileArgs('bare') });
-  const { port } = await new Promise((resolve, reject) => {
-    child.once('message', resolve);
-    child.once('exit', (c) => reject(new Error(`bare Socket.IO exited ${c}`)));
-  });
-  const url = `http://127.0.0.1:${port}`;
+  const c = await child('bare-io.mjs', 'bare');
   let next = 0;
   let id = 0;
   return {
     async size(n) {
       const users = layout(n).map((sockets) => ({ id: ++next, sockets }));
-      const sockets = await connectAll(url, users, (u) => ({ auth: { user: u.id } }));
-      const senders = await connectAll(url, users.filter((u) => u.sockets === 0).map((u) => ({ ...u, sockets: 1 })), (u) => ({ auth: { user: u.id, sendOnly: true } }));
+      const sockets = await connectAll(c.url, users, (u) => ({ auth: { user: u.id } }));
+      const senders = await connectAll(c.url, users.filter((u) => u.sockets === 0).map((u) => ({ ...u, sockets: 1 })), (u) => ({ auth: { user: u.id, sendOnly: true } }));
       const senderOf = new Map();
       for (const s of [...sockets, ...senders]) if (!senderOf.has(s.user)) senderOf.set(s.user, s.socket);
       // A record of the same shape and size as the reference server's.
@@ -220,65 +259,64 @@ async function bare() {
       };
       return { sockets, pairs: pairsOf(users), send, tag: `bare${n}`, close: () => closeAll([...sockets, ...senders]) };
     },
-    async close() {
-      child.disconnect();
-      await new Promise((r) => (child.exitCode === null ? child.once('exit', r) : r()));
-    },
+    close: () => c.close(),
   };
 }
 
 const t0 = Date.now();
-const oz = await ozmira();
-const base = await bare();
+const servers = { oz: await ozmira(), http: await bareHttp(), bare: await bare() };
 const results = [];
 try {
   for (const n of SIZES) {
-    const sides = [await oz.size(n), await base.size(n)];
+    const sides = [await servers.oz.size(n), await servers.http.size(n), await servers.bare.size(n)];
     try {
-      const [o, b] = await both(sides);
-      results.push({ n, oz: o, bare: b });
+      const [oz, floor, bareIo] = await both(sides);
+      results.push({ n, oz, http: floor, bare: bareIo });
     } finally {
       sides.forEach((side) => side.close());
     }
     await sleep(200);
   }
 } finally {
-  await oz.close();
-  await base.close();
+  for (const s of Object.values(servers)) await s.close();
 }
 
 const ms = (xs, p) => `${percentile(xs, p).toFixed(2)} ms`;
 const rows = [];
-let lostOz = 0;
-let lostBare = 0;
-for (const { n, oz: o, bare: b } of results) {
+const lost = { oz: 0, http: 0, bare: 0 };
+for (const r of results) {
+  const { n } = r;
   const pairs = layout(n).length / 2;
   const per = layout(n)[0];
   console.log(`\n${n} connections: ${pairs === 1 && layout(n)[1] === 0 ? `one receiver with ${per}` : `${pairs * 2} users × ${per}`}`);
-  for (const [who, r] of [['Ozmira', o], ['bare', b]]) {
-    for (const [how, m] of [['all pairs at once', r.burst], ['one at a time', r.solo]]) {
+  for (const [who, key] of [['Ozmira', 'oz'], ['bare HTTP relay', 'http'], ['bare Socket.IO', 'bare']]) {
+    for (const [how, m] of [['all pairs at once', r[key].burst], ['one at a time', r[key].solo]]) {
       if (!m) continue;
       console.log(`  ${who}, ${how}: ${m.samples.length} arrivals${m.lost ? `, ${m.lost} never arrived` : ''}; p50 ${ms(m.samples, 50)}, p99 ${ms(m.samples, 99)}`);
+      lost[key] += m.lost;
     }
   }
-  const baseline = `bare Socket.IO, ${b.connected} sockets`;
-  for (const [how, key] of [['one send at a time', 'solo'], [`${pairs} sends at once`, 'burst']]) {
-    if (!o[key]) continue;
+  const baseline = `bare Socket.IO, ${r.bare.connected} sockets`;
+  for (const [how, mode] of [['one send at a time', 'solo'], [`${pairs} sends at once`, 'burst']]) {
+    if (!r.oz[mode]) continue;
     for (const p of [50, 99]) {
-      const value = percentile(o[key].samples, p);
-      const baselineValue = percentile(b[key].samples, p);
+      const value = percentile(r.oz[mode].samples, p);
+      const baselineValue = percentile(r.bare[mode].samples, p);
       rows.push({
-        figure: `"new-message" relay p${p}, ${o.connected} sockets, ${how}`, value, unit: 'ms', baseline, baselineValue,
+        figure: `"new-message" relay p${p}, ${r.oz.connected} sockets, ${how}`, value, unit: 'ms', baseline, baselineValue,
         ...(p === 99 ? { goal: `≤ ${GOAL}×`, met: value / baselineValue <= GOAL } : {}),
       });
     }
+    // What taking the message over HTTP costs by itself: the bare HTTP relay beside the same baseline.
+    rows.push({
+      figure: `  bare HTTP relay p99, ${r.http.connected} sockets, ${how}`, value: percentile(r.http[mode].samples, 99), unit: 'ms',
+      baseline, baselineValue: percentile(r.bare[mode].samples, 99),
+    });
   }
-  lostOz += o.solo.lost + (o.burst?.lost ?? 0);
-  lostBare += b.solo.lost + (b.burst?.lost ?? 0);
 }
 console.log(
   `\n${ROUNDS} rounds of every pair at once, then ${SOLO_SENDS} single sends (after ${WARMUP_ROUNDS} rounds and ${WARMUP_SENDS} sends of warm-up); ` +
-    `message record ${oz.recordBytes()} bytes; ${((Date.now() - t0) / 1000).toFixed(0)} s`,
+    `message record ${servers.oz.recordBytes()} bytes; ${((Date.now() - t0) / 1000).toFixed(0)} s`,
 );
-rows.push({ figure: 'arrivals lost', value: lostOz, unit: '', baseline: 'bare Socket.IO', baselineValue: lostBare, goal: '0', met: lostOz === 0 });
+rows.push({ figure: 'arrivals lost', value: lost.oz, unit: '', baseline: 'bare Socket.IO', baselineValue: lost.bare, goal: '0', met: lost.oz === 0 });
 report('bench:realtime', rows);
