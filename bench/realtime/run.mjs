@@ -2,12 +2,12 @@
 // each of the receiver's Socket.IO connections, at several connection counts in turn; each beside a bare Socket.IO
 // server with the same connections in the same rooms relaying an event of the same size, in the same run, and
 // beside a bare HTTP relay (node:http and Socket.IO, no framework, no database): what HTTP alone costs.
-// At each count the connections belong to users with BENCH_PER_USER of them each (fewer when the count is smaller);
-// a count of one user's connections is one receiver, sending to it a user with none.
+// At each count the connections belong to users with BENCH_PER_USER of them each, in pairs; a count of at most
+// BENCH_PER_USER is one receiver holding them all, sent to by a user with none.
 // Sends go every pair at once for some rounds, then one at a time, the servers taking turns round by round.
 // Run: npm run bench:realtime   (BENCH_SOCKETS 1,100,1000; BENCH_PER_USER 10; BENCH_ROUNDS 20; BENCH_SOLO_SENDS 300)
-// BENCH_CPU_PROF=<dir> writes CPU profiles of the reference server and the bare one under it (a sample every
-// BENCH_CPU_PROF_INTERVAL_US, 100 µs).
+// BENCH_CPU_PROF=<dir> writes CPU profiles of the three servers under it (a sample every BENCH_CPU_PROF_INTERVAL_US,
+// 100 µs).
 // The client holds one descriptor per connection: `ulimit -n` must allow three times the largest count and a margin.
 import { fork } from 'node:child_process';
 import { Buffer } from 'node:buffer';
@@ -32,7 +32,7 @@ const SOLO_GAP_MS = 5;
 const CONNECT_BATCH = 100;
 const GOAL = 1.5;
 
-/** Connections per user at `n` connections: [receiver, sender] pairs, each user with `sockets` of them. */
+/** Connections of each user at `n` connections; users 2k and 2k + 1 are a pair. */
 function layout(n) {
   const per = Math.min(PER_USER, n);
   const users = n / per;
