@@ -139,11 +139,11 @@ export function domNodeCount(page) {
   return page.evaluate(() => document.getElementsByTagName('*').length);
 }
 
-/** The reference server on a free port with a fresh database; resolves once it answers. */
-export async function startServer(env = {}) {
+/** The reference server on a free port with a fresh database; resolves once it answers. `nodeArgs` go to its node. */
+export async function startServer(env = {}, { nodeArgs = [] } = {}) {
   const port = execFileSync(process.execPath, [path.join(root, 'e2e', 'free-port.cjs')]).toString();
   const data = fs.mkdtempSync(path.join(os.tmpdir(), 'ozmira-bench-'));
-  const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  const server = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,
     env: {
       ...process.env, PORT: port, HOST: '127.0.0.1', OZMIRA_DB: path.join(data, 'db.sqlite'), OZMIRA_UPLOADS: path.join(data, 'uploads'),

@@ -1,6 +1,7 @@
 // The baseline: a bare Socket.IO server, run as a child process. A socket names its user in the handshake and
-// joins that user's room; "send" { to, data } goes out as "new-message" to the receiver's and the sender's rooms,
-// as the reference server relays a stored message. Answers { port } over IPC once listening.
+// joins that user's room (unless it says it only sends); "send" { to, data } goes out as "new-message" to the
+// receiver's and the sender's rooms, as the reference server relays a stored message. Answers { port } over IPC
+// once listening.
 import { createServer } from 'node:http';
 import { Server } from 'socket.io';
 
@@ -8,7 +9,7 @@ const http = createServer();
 const io = new Server(http, { transports: ['websocket'], pingInterval: 25000, pingTimeout: 60000 });
 io.on('connection', (socket) => {
   const user = String(socket.handshake.auth?.user ?? '');
-  void socket.join(`user:${user}`);
+  if (!socket.handshake.auth?.sendOnly) void socket.join(`user:${user}`);
   socket.on('send', ({ to, data }) => {
     io.to(`user:${to}`).emit('new-message', data);
     io.to(`user:${user}`).emit('new-message', data);

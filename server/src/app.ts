@@ -107,6 +107,8 @@ export async function buildApp(config: ServerConfig, opts: { store?: Store; rela
     db: store.db,
     userIdOf: (req) => sessionUserId(store.db, req.cookies[SESSION_COOKIE]),
     emitToUser: (userId, event, payload) => io?.to(userRoom(userId)).emit(event, payload),
+    // Encoded once for all of them.
+    emitToUsers: (userIds, event, payload) => io?.to(userIds.map(userRoom)).emit(event, payload),
     io: () => io,
     quota,
   };

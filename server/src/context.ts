@@ -12,6 +12,8 @@ export type Ctx = {
   userIdOf: (req: FastifyRequest) => Promise<number | null>;
   /** Sends a realtime event to every socket of one user. */
   emitToUser: (userId: number, event: string, payload: unknown) => void;
+  /** Sends one realtime event to every socket of several users, the users' sockets in the order given. */
+  emitToUsers: (userIds: readonly number[], event: string, payload: unknown) => void;
   io: () => IoServer | null;
   /** Upload totals per user. */
   quota: UploadQuota;

@@ -78,37 +78,65 @@ export function toRecord(r: MessageRow): MessageRecord {
   };
 }
 
-async function isBlocked(db: Db, a: number, b: number): Promise<boolean> {
-  return (await blockedBetween(db, a)).has(b);
-}
+const UNKNOWN_RECEIVER: Refusal = { code: 404, message: 'Người nhận không tồn tại.' };
 
-/** The other party named by `receiver_id`: an existing user who is not the caller. */
-async function partnerOf(db: Db, me: number, raw: string | undefined): Promise<Checked<number>> {
+/** The id `receiver_id` names, when it can be another user's. */
+function receiverIdOf(me: number, raw: string | undefined): Checked<number> {
   if (raw === undefined || raw.trim() === '') return { code: 400, message: 'Thiếu người nhận tin nhắn.' };
   const id = intField(raw);
   if (id === null || id <= 0) return { code: 400, message: 'Mã người nhận không hợp lệ.' };
   if (id === me) return { code: 400, message: 'Bạn không thể nhắn tin với chính mình.' };
+  return id;
+}
+
+/** The other party named by `receiver_id`: an existing user who is not the caller. */
+async function partnerOf(db: Db, me: number, raw: string | undefined): Promise<Checked<number>> {
+  const id = receiverIdOf(me, raw);
+  if (refused(id)) return id;
   const user = await db.selectFrom('users').select('id').where('id', '=', id).executeTakeFirst();
-  if (!user) return { code: 404, message: 'Người nhận không tồn tại.' };
+  if (!user) return UNKNOWN_RECEIVER;
   return user.id;
 }
+
+/** The id `reply_to_id` names: null for none. */
+function replyIdOf(raw: string | undefined): Checked<number | null> {
+  if (raw === undefined || raw.trim() === '') return null;
+  const id = intField(raw);
+  return id === null || id <= 0 ? { code: 400, message: 'Mã tin nhắn trả lời không hợp lệ.' } : id;
+}
+
+/** A message that a new one answers, with its author's name and picture. */
+type TargetRow = Pick<MessageRow, 'id' | 'sender_id' | 'receiver_id' | 'content' | 'file_path' | 'file_type'> & {
+  name: string | null; username: string | null; avatar: string | null;
+};
 
 /**
  * The quoted message of a new message: one of this conversation. A forwarded picture or document
  * carries the quote of its original conversation, which the recipient may not see: it goes without it.
  * A message of a conversation the sender is not part of, or none at all, refuses the send.
  */
-async function replyTarget(db: Db, me: number, partner: number, raw: string | undefined): Promise<Checked<number | null>> {
-  if (raw === undefined || raw.trim() === '') return null;
-  const id = intField(raw);
-  if (id === null || id <= 0) return { code: 400, message: 'Mã tin nhắn trả lời không hợp lệ.' };
-  const target = await db.selectFrom('messages').select(['id', 'sender_id', 'receiver_id']).where('id', '=', id).executeTakeFirst();
+function replyTarget(target: TargetRow | undefined, me: number, partner: number): Checked<TargetRow | null> {
   if (!target) return { code: 404, message: NO_REPLY_TARGET };
   const inPair = (a: number, b: number) => (target.sender_id === a && target.receiver_id === b) || (target.sender_id === b && target.receiver_id === a);
-  if (inPair(me, partner)) return target.id;
+  if (inPair(me, partner)) return target;
   if (target.sender_id === me || target.receiver_id === me) return null;
   return { code: 404, message: NO_REPLY_TARGET };
 }
+
+/**
+ * A new message's row as stored, with what it quotes, in the shape of a page's rows. Field by field: spreading
+ * a row the driver made costs some ten microseconds.
+ */
+function sentRow(stored: StoredRow, quote: TargetRow | null): MessageRow {
+  return {
+    id: stored.id, sender_id: stored.sender_id, receiver_id: stored.receiver_id, content: stored.content, created_at: stored.created_at,
+    file_path: stored.file_path, file_type: stored.file_type,
+    q_id: quote?.id ?? null, q_content: quote?.content ?? null, q_file_path: quote?.file_path ?? null, q_file_type: quote?.file_type ?? null,
+    q_name: quote?.name ?? null, q_username: quote?.username ?? null, q_avatar: quote?.avatar ?? null,
+  };
+}
+
+type StoredRow = Pick<MessageRow, 'id' | 'sender_id' | 'receiver_id' | 'content' | 'created_at' | 'file_path' | 'file_type'>;
 
 function refuse(reply: FastifyReply, r: Refusal): Json {
   reply.code(r.code);
@@ -131,8 +159,26 @@ export default async function chatRoutes(app: FastifyInstance, ctx: Ctx) {
     return db.connection().execute(async () => readPage(me, partner, offset));
   }
 
-  async function recordOf(id: number): Promise<MessageRecord> {
-    return toRecord(await messageQuery(db).where('m.id', '=', id).executeTakeFirstOrThrow());
+  // A send's reads and its write, each prepared once: the receiver with whether a block stands between the
+  // two, the message it answers with that message's author, and the new row as stored.
+  const partnerStatement = ctx.store.sqlite.prepare<[number, number, number], { id: number; blocked: number }>(
+    `SELECT u.id, EXISTS (
+       SELECT 1 FROM blocks b WHERE (b.blocker_id = ? AND b.blocked_id = u.id) OR (b.blocker_id = u.id AND b.blocked_id = ?)
+     ) AS blocked
+     FROM users u WHERE u.id = ?`,
+  );
+  const targetStatement = ctx.store.sqlite.prepare<[number], TargetRow>(
+    `SELECT m.id, m.sender_id, m.receiver_id, m.content, m.file_path, m.file_type, u.name, u.username, u.avatar
+     FROM messages m LEFT JOIN users u ON u.id = m.sender_id WHERE m.id = ?`,
+  );
+  const insertStatement = ctx.store.sqlite.prepare<[number, number, string, string | null, string | null, number | null, string], StoredRow>(
+    `INSERT INTO messages (sender_id, receiver_id, content, file_path, file_type, reply_to_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)
+     RETURNING id, sender_id, receiver_id, content, created_at, file_path, file_type`,
+  );
+  /** Runs `fn` on the connection now, or once a transaction the query builder holds open has ended. */
+  async function onConnection<T>(fn: () => T): Promise<T> {
+    if (directSqlite(db)) return fn();
+    return db.connection().execute(async () => fn());
   }
 
   app.post('/api/get_messages.php', async (req, reply) => {
@@ -162,50 +208,52 @@ export default async function chatRoutes(app: FastifyInstance, ctx: Ctx) {
     const read = await readMessageForm(req, { uploadDir: config.uploadDir, attachment, ...formLimits(ctx, req, me) });
     if (!read.ok) return refuse(reply, read.refusal);
     const { fields, upload, uploadRefusal } = read.form;
-    const done = async (r: Refusal) => {
-      if (upload) await discardUpload(upload);
-      return refuse(reply, r);
-    };
-    const partner = await partnerOf(db, me, fields.receiver_id);
-    if (refused(partner)) return done(partner);
-    if (await isBlocked(db, me, partner)) return done({ code: 403, message: BLOCKED });
-    const replyTo = await replyTarget(db, me, partner, fields.reply_to_id);
-    if (refused(replyTo)) return done(replyTo);
 
-    let content = '';
-    let file: MessageUpload | null = null;
-    if (kind === 'text') {
-      content = textField(fields.content).trim();
-      if (content === '') return done({ code: 400, message: 'Vui lòng nhập nội dung tin nhắn.' });
-      if ([...content].length > config.limits.messageText) {
-        return done({ code: 400, message: `Tin nhắn quá dài: tối đa ${config.limits.messageText} ký tự.` });
+    // Checked and stored in one turn, so that what was checked (the receiver, blocks, the quote) is what is stored.
+    const check = (): Checked<{ partner: number; row: MessageRow }> => {
+      const partnerId = receiverIdOf(me, fields.receiver_id);
+      if (refused(partnerId)) return partnerId;
+      const found = partnerStatement.get(me, me, partnerId);
+      if (!found) return UNKNOWN_RECEIVER;
+      const partner = found.id;
+      if (found.blocked) return { code: 403, message: BLOCKED };
+      const replyId = replyIdOf(fields.reply_to_id);
+      if (refused(replyId)) return replyId;
+      const quote = replyId === null ? null : replyTarget(targetStatement.get(replyId), me, partner);
+      if (refused(quote)) return quote;
+
+      let content = '';
+      let file: MessageUpload | null = null;
+      if (kind === 'text') {
+        content = textField(fields.content).trim();
+        if (content === '') return { code: 400, message: 'Vui lòng nhập nội dung tin nhắn.' };
+        if ([...content].length > config.limits.messageText) {
+          return { code: 400, message: `Tin nhắn quá dài: tối đa ${config.limits.messageText} ký tự.` };
+        }
+      } else {
+        if (uploadRefusal) return uploadRefusal;
+        if (!upload) return { code: 400, message: kind === 'image' ? 'Vui lòng chọn ảnh để gửi.' : 'Vui lòng chọn tệp để gửi.' };
+        file = upload;
       }
-    } else {
-      if (uploadRefusal) return done(uploadRefusal);
-      if (!upload) return done({ code: 400, message: kind === 'image' ? 'Vui lòng chọn ảnh để gửi.' : 'Vui lòng chọn tệp để gửi.' });
-      file = upload;
-    }
+      const stored = insertStatement.get(me, partner, content, file ? file.path : null, kind === 'text' ? null : kind, quote?.id ?? null, nowIso())!;
+      return { partner, row: sentRow(stored, quote) };
+    };
 
-    let id: number;
+    let sent: Checked<{ partner: number; row: MessageRow }>;
     try {
-      const row = await db
-        .insertInto('messages')
-        .values({
-          sender_id: me, receiver_id: partner, content, file_path: file ? file.path : null,
-          file_type: kind === 'text' ? null : kind, reply_to_id: replyTo, created_at: nowIso(),
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      id = row.id;
+      sent = await onConnection(check);
     } catch (err) {
       if (upload) await discardUpload(upload);
       throw err;
     }
-    // Stored first, then relayed: to the receiver and to the sender's other sockets.
-    const data = await recordOf(id);
-    ctx.emitToUser(partner, 'new-message', data);
-    ctx.emitToUser(me, 'new-message', data);
-    return ok({ message_id: id, data });
+    if (refused(sent)) {
+      if (upload) await discardUpload(upload);
+      return refuse(reply, sent);
+    }
+    // Stored first, then relayed: to the receiver and to the sender's other sockets, as one packet.
+    const data = toRecord(sent.row);
+    ctx.emitToUsers([sent.partner, me], 'new-message', data);
+    return ok({ message_id: data.id, data });
   }
 
   app.post('/api/send_message.php', (req, reply) => send(req, reply, 'text'));
