@@ -67,6 +67,24 @@ async function stop(s) {
   fs.rmSync(s.data, { recursive: true, force: true });
 }
 
+/**
+ * view_profile as the app asks for it: signed in as `an` (the cookie), a multipart form naming `binh`, a friend
+ * whose profile carries posts of every kind; as it is and gzip encoded.
+ */
+async function viewProfileCases(server, cookie, users) {
+  const shown = users.find((u) => u.username === 'binh');
+  const form = new FormData();
+  form.append('user_id', String(shown.id));
+  const request = new Request('http://x', { method: 'POST', body: form });
+  const body = Buffer.from(await request.arrayBuffer());
+  const headers = { cookie, 'content-type': request.headers.get('content-type') };
+  const req = (extra = {}) => ({ method: 'POST', path: '/api/view_profile.php', headers: { ...headers, ...extra }, body });
+  return [
+    { figure: 'view_profile (an viewing binh)', server, bare: '/demo/view_profile', req: req() },
+    { figure: 'view_profile (an viewing binh), gzip', server, bare: '/demo/view_profile_gzip', req: req({ 'accept-encoding': 'gzip' }), gzip: true },
+  ];
+}
+
 const servers = [];
 const cases = [];
 let bare;
@@ -93,6 +111,7 @@ try {
       req: { path: '/api/get_posts.php', headers: { cookie: bigCookie, 'accept-encoding': 'gzip' } }, gzip: true,
     },
   ];
+  defs.push(...(await viewProfileCases(demo, demoCookie, users)));
   const routes = [];
   for (const d of defs) {
     const res = await raw(d.server.base, d.req);

@@ -15,6 +15,7 @@ import { SESSION_COOKIE, sessionUserId } from './auth';
 import { MAX_UPLOAD_BYTES, type ServerConfig } from './config';
 import type { Ctx } from './context';
 import { openStore, type Store } from './db';
+import { FeedCache } from './feed-cache';
 import { UploadQuota } from './limits';
 import { mediaBaseOf, originAllowed, siteHosts } from './origins';
 import { announced, attachRealtime, userRoom, type RelayModule } from './realtime';
@@ -111,6 +112,10 @@ export async function buildApp(config: ServerConfig, opts: { store?: Store; rela
     emitToUsers: (userIds, event, payload) => io?.to(userIds.map(userRoom)).emit(event, payload),
     io: () => io,
     quota,
+    feed: new FeedCache(store.db, store.sqlite, config.feedCachePosts, config.feedCacheReplies, config.feedCacheMaxBytes, {
+      comments: config.feedComments,
+      replies: config.feedReplies,
+    }),
   };
 
   app.decorateRequest('mediaBase', '');

@@ -39,3 +39,26 @@ export function sendJsonBytes(req: FastifyRequest, reply: FastifyReply, body: Bu
   const packed = keeper ? keeper.copyOf(body, encoding, make) : make();
   return reply.header('content-encoding', encoding).send(packed);
 }
+
+// Names with plain weights, no wildcard, no alias: what pickEncoding reads just as the compression plugin does.
+const WEIGHT = String.raw`(?:;[ \t]*q=(?:0(?:\.\d{0,3})?|1(?:\.0{0,3})?)[ \t]*)?`;
+const NAME = String.raw`[ \t]*(?!x-gzip)[A-Za-z0-9-]+[ \t]*`;
+const PLAIN_ACCEPT = new RegExp(`^${NAME}${WEIGHT}(?:,${NAME}${WEIGHT})*$`);
+
+/**
+ * Sends JSON bytes with the headers a route's own JSON reply gets from the compression plugin (Vary gains
+ * accept-encoding beside what it holds, and only when the body goes out compressed), with the keeper's copies.
+ * A request whose encoding the plugin might choose otherwise is left to the plugin, which compresses as it goes.
+ */
+export function sendJsonAsRoutes(req: FastifyRequest, reply: FastifyReply, body: Buffer, config: ServerConfig, keeper: CopyKeeper) {
+  reply.type('application/json; charset=utf-8');
+  const accept = req.headers['accept-encoding'];
+  const plain = typeof accept === 'string' && PLAIN_ACCEPT.test(accept) && req.headers['x-no-compression'] === undefined;
+  const encoding = plain && body.length >= config.compressThreshold ? pickEncoding(accept) : null;
+  if (!encoding) return reply.send(body);
+  const vary = reply.getHeader('vary');
+  const listed = vary === undefined ? [] : [vary].flat().map(String);
+  if (!listed.some((v) => v.includes('accept-encoding'))) reply.header('vary', [...listed, 'accept-encoding'].join(', '));
+  const packed = keeper.copyOf(body, encoding, () => compress(body, encoding, config));
+  return reply.header('content-encoding', encoding).send(packed);
+}

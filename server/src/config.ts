@@ -69,9 +69,9 @@ export type ServerConfig = {
   postCommentReach: number;
   /** Most posts whose ready-made feed form is kept in memory, per media address. */
   feedCachePosts: number;
-  /** Most whole feed replies kept in memory (one per list page, reader and media address). */
+  /** Most whole feed and profile replies kept in memory (one per list page or profile, reader and media address). */
   feedCacheReplies: number;
-  /** Most bytes the kept posts, whole feed replies and their compressed copies hold together. */
+  /** Most bytes the kept posts, whole feed and profile replies and their compressed copies hold together. */
   feedCacheMaxBytes: number;
   /** Slow clients: whole request, headers, idle keep-alive and idle connection, in milliseconds. */
   requestTimeoutMs: number;

@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Server as IoServer } from 'socket.io';
 import type { ServerConfig } from './config';
 import type { Store } from './db';
+import type { FeedCache } from './feed-cache';
 import type { UploadQuota } from './limits';
 
 /** What every route module receives. */
@@ -17,4 +18,6 @@ export type Ctx = {
   io: () => IoServer | null;
   /** Upload totals per user. */
   quota: UploadQuota;
+  /** Kept feed and profile replies, with their pieces. */
+  feed: FeedCache;
 };

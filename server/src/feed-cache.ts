@@ -18,6 +18,9 @@ import { dateTimeText, elapsedChangesAt, elapsedSince } from './time';
 // Whole replies are kept too, each until the database changes (a commit by another connection moves SQLite's
 // data_version, one by this connection its total_changes()) or one of the ages it shows would read differently.
 //
+// A reply may carry a list among fields of its own (a profile page: the user, then their posts, then where the
+// reader stands with them): those fields are read as the reply is built, and the reply is kept like the others.
+//
 // Pieces, whole replies and their compressed copies share one budget in bytes; past it, whatever was used
 // longest ago goes first.
 
@@ -27,6 +30,14 @@ import { dateTimeText, elapsedChangesAt, elapsedSince } from './time';
  * page, or with `before` the page after that post.
  */
 export type FeedQuery = { reader: number | null; authorId?: number; limit: number; before?: PostCursor };
+
+/**
+ * What a reply holds around a list's posts. `key` tells it from the list's other replies; `read`, called only
+ * when the reply is built (not when a kept one is sent), gives the JSON before the posts' array and after it, or
+ * what to answer instead (never kept). What it reads must be in the database, so that any change to it is seen
+ * as a change of the database.
+ */
+export type Frame<T> = { key: string; read: () => { before: string; after: string } | { instead: T } };
 
 /** id, version, liked by the reader (0/1), shared original's id and version (null when hidden or none). */
 type PageRow = [id: number, v: number, liked: number, sid: number | null, sv: number | null];
@@ -118,7 +129,8 @@ const NULL = buf('null');
 const COMMA = buf(',');
 const SHARED = buf(',"shared_post":');
 const CLOSE = buf('}');
-const END = buf(']}');
+const OPEN_LIST = buf('[');
+const CLOSE_LIST = buf(']');
 
 /** Who may see a post aliased `p`, for the reader bound as `:reader` (null: public posts only). */
 function visibleSql(p: string, visitor: boolean): string {
@@ -254,17 +266,26 @@ export class FeedCache {
 
   /** The whole JSON reply of a list, as the plain serializer writes it. */
   async reply(q: FeedQuery, base: string, now = Date.now()): Promise<Buffer> {
-    // Statements here bypass the query builder's connection lock; a transaction it holds open is waited
-    // for, so nothing uncommitted is read (or cached).
-    if (this.sqlite.inTransaction) return this.db.connection().execute(async () => this.build(q, base, now));
-    return this.build(q, base, now);
+    const list: Frame<never> = {
+      key: '',
+      read: () => ({ before: J(q.reader === null ? { status: 'success' } : { status: 'success', user_id: q.reader }).slice(0, -1) + ',"posts":', after: '}' }),
+    };
+    return this.framed(q, list, base, now) as Promise<Buffer>;
   }
 
-  private build(q: FeedQuery, base: string, now: number): Buffer {
-    // Read before the page: a change committed in between makes the next request build again.
+  /** A whole JSON reply carrying a list within the frame's fields, or what the frame answers instead. */
+  async framed<T>(q: FeedQuery, frame: Frame<T>, base: string, now = Date.now()): Promise<Buffer | { instead: T }> {
+    // Statements here bypass the query builder's connection lock; a transaction it holds open is waited
+    // for, so nothing uncommitted is read (or cached).
+    if (this.sqlite.inTransaction) return this.db.connection().execute(async () => this.build(q, frame, base, now));
+    return this.build(q, frame, base, now);
+  }
+
+  private build<T>(q: FeedQuery, frame: Frame<T>, base: string, now: number): Buffer | { instead: T } {
+    // Read before the page and the frame: a change committed in between makes the next request build again.
     const dataVersion = this.st.dataVersion.get() as number;
     const changes = this.st.changes.get() as number;
-    const key = `${q.reader ?? ''}|${q.authorId ?? ''}|${q.limit}|${q.before ? `${q.before.at}|${q.before.id}` : ''}|${base}`;
+    const key = `${frame.key}|${q.reader ?? ''}|${q.authorId ?? ''}|${q.limit}|${q.before ? `${q.before.at}|${q.before.id}` : ''}|${base}`;
     const used = ++this.tick;
     const hit = this.kept.get(key);
     if (hit) {
@@ -276,7 +297,10 @@ export class FeedCache {
       }
       this.held -= hit.bytes;
     }
-    const { body, until } = this.assemble(q, base, now, used);
+    const around = frame.read();
+    if ('instead' in around) return around;
+    const { parts, until } = this.assemble(q, base, now, used);
+    const body = Buffer.concat([Buffer.from(around.before), ...parts, Buffer.from(around.after)]);
     const entry: Kept = { key, dataVersion, changes, from: now, until, body, copies: new Map(), bytes: ENTRY_COST + body.length + BUFFER_COST, used };
     this.kept.set(key, entry);
     this.keptByBody.set(body, entry);
@@ -348,7 +372,8 @@ export class FeedCache {
     }
   }
 
-  private assemble(q: FeedQuery, base: string, now: number, used: number): { body: Buffer; until: number } {
+  /** The JSON array of a list's posts, in parts; and until when it holds. */
+  private assemble(q: FeedQuery, base: string, now: number, used: number): { parts: Buffer[]; until: number } {
     const known = this.piecesFor(base);
     const stale = (id: number, v: number) => known.get(id)?.version !== v;
     let rows = this.page(q);
@@ -378,8 +403,7 @@ export class FeedCache {
     }
     const across = q.reader === null ? [] : this.across(q.reader);
 
-    const prefix = J(q.reader === null ? { status: 'success', posts: [] } : { status: 'success', user_id: q.reader, posts: [] });
-    const parts: Buffer[] = [buf(prefix.slice(0, -2))];
+    const parts: Buffer[] = [OPEN_LIST];
     let until = Infinity;
     for (let i = 0; i < rows.length; i++) {
       const [id, , liked, sid] = rows[i];
@@ -394,9 +418,9 @@ export class FeedCache {
       } else parts.push(NULL);
       parts.push(CLOSE);
     }
-    parts.push(END);
+    parts.push(CLOSE_LIST);
     this.trim(known);
-    return { body: Buffer.concat(parts), until };
+    return { parts, until };
   }
 
   private page(q: FeedQuery): PageRow[] {

@@ -7,6 +7,7 @@ import type { Readable } from 'node:stream';
 import { MAX_UPLOAD_BYTES } from './config';
 import type { DB } from './db';
 import { fieldTooLarge, type UploadBudget } from './limits';
+import { readPlainForm } from './plain-form';
 
 // Post pictures and videos: streamed to disk under generated names, accepted only when both the
 // declared type and the file's first bytes say it is a supported picture or video.
@@ -166,6 +167,7 @@ export async function discardMedia(media: StoredMedia[]): Promise<void> {
 }
 
 const MEDIA_FIELDS = new Set(['media[]', 'media']);
+const BAD_FORM = 'Dữ liệu gửi lên không hợp lệ.';
 
 /**
  * Reads a post form: text fields (first value of each name wins) and the files of "media[]" in part
@@ -183,6 +185,12 @@ export async function readPostForm(req: FastifyRequest, uploadDir: string, opts:
       }
     }
     return { ok: true, form: { fields, media: [] } };
+  }
+  if (!acceptMedia) {
+    // A few plain text fields are read without the multipart parser.
+    const plain = await readPlainForm(req, opts.fieldBytes);
+    if ('fields' in plain) return { ok: true, form: { fields: plain.fields, media: [] } };
+    if ('failed' in plain) return { ok: false, message: BAD_FORM };
   }
   const dir = path.join(uploadDir, 'posts');
   const fields: Record<string, string> = {};
@@ -209,7 +217,7 @@ export async function readPostForm(req: FastifyRequest, uploadDir: string, opts:
     const failed = (err as { code?: string }).code;
     if (failed === 'FST_FILES_LIMIT') refusal = 'Bạn gửi quá nhiều tệp trong một lần (tối đa 20 tệp).';
     else if (failed === 'FST_FIELDS_LIMIT' || failed === 'FST_PARTS_LIMIT') refusal = 'Biểu mẫu có quá nhiều trường.';
-    else refusal = refusal ?? 'Dữ liệu gửi lên không hợp lệ.';
+    else refusal = refusal ?? BAD_FORM;
   }
   if (refusal) {
     await discardMedia(media);

@@ -3,11 +3,14 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, each, expect, it } from './t';
-import { jpegOf, loginAs, makeServer, multipartBody, userIdOf, type Part, type TestServer } from './harness';
+import { addUser, jpegOf, loginAs, makeServer, multipartBody, userIdOf, type Part, type TestServer } from './harness';
 import type { CommentLimits } from '../src/comments';
 import { FeedCache, type FeedQuery } from '../src/feed-cache';
 import { serializePosts, visiblePostRows, type PostRecord } from '../src/posts';
-import { ok } from '../src/reply';
+import { ProfileReplies, profileOf, type ProfileRefusal } from '../src/profile-reply';
+import { fail, ok } from '../src/reply';
+import { friendStatus, isBlockedEither } from '../src/routes/people';
+import { findUser, publicUser } from '../src/users';
 import { elapsedChangesAt, elapsedSince } from '../src/time';
 
 const USERS = ['admin', 'an', 'binh', 'cuong', 'dung', 'em'] as const;
@@ -412,6 +415,28 @@ describe('two servers on one database file', () => {
     const body = (await two.get(ENDPOINTS.feed, 'binh')).body;
     expect([before, await plainReply(two.s, q, Date.now())]).toContain(body);
   });
+
+  it('a profile changed through either is in the next profile read through the other', async () => {
+    const seen = async (w: World) => JSON.parse((await viewProfile(w, 'an', w.ids.binh)).body);
+    const steps: [what: string, write: () => Promise<unknown>, check: (shown: Record<string, any>) => void][] = [
+      ['bio', () => one.sendForm('/api/edit_profile.php', 'binh', [['bio', 'Viết ở máy chủ thứ nhất']]), (p) => expect(p.user.bio).toBe('Viết ở máy chủ thứ nhất')],
+      ['unfriend', () => two.send('/api/unfriend.php', 'binh', { friend_id: two.ids.an }),
+        (p) => expect([p.friend_status, p.posts.some((post: PostRecord) => post.privacy === 'friends')]).toEqual(['none', false])],
+      ['block', () => one.sendForm('/api/block_user.php', 'binh', [['blocked_user_id', String(one.ids.an)]]), (p) => expect(p.status).toBe('blocked')],
+    ];
+    for (const [what, write, check] of steps) {
+      for (const w of [one, two]) await seen(w);
+      await write();
+      for (const w of [two, one]) {
+        const shown = await seen(w);
+        try {
+          check(shown);
+        } catch (err) {
+          throw new Error(`after the ${what}: ${(err as Error).message}`);
+        }
+      }
+    }
+  });
 });
 
 describe('when an age next reads differently', () => {
@@ -439,5 +464,250 @@ describe('when an age next reads differently', () => {
   it('never, once the date itself is shown or for an unreadable date', () => {
     expect(elapsedChangesAt(at, at + 7 * DAY)).toBe(Infinity);
     expect(elapsedChangesAt(NaN, at)).toBe(Infinity);
+  });
+});
+
+/** The profile reply as the route built it before: every record read afresh, the posts rebuilt from the tables. */
+async function plainProfile(s: TestServer, me: number, uid: number, now: number): Promise<{ code: number; body: string; refused?: ProfileRefusal }> {
+  const { db } = s.store;
+  const user = await findUser(db, uid);
+  if (!user) return { code: 404, body: JSON.stringify(fail('Người dùng không tồn tại.')), refused: 'missing' };
+  if (uid !== me && (await isBlockedEither(db, me, uid))) {
+    return { code: 200, body: JSON.stringify({ status: 'blocked', message: 'Bạn không thể xem người này' }), refused: 'blocked' };
+  }
+  const rows = await visiblePostRows(db, { reader: me, authorId: uid, limit: s.config.feedMaxPosts });
+  const posts = await serializePosts(db, rows, me, BASE, now, { comments: s.config.feedComments, replies: s.config.feedReplies });
+  const body = ok({
+    user: uid === me ? publicUser(user, BASE) : profileOf(user, BASE),
+    posts,
+    friend_status: await friendStatus(db, me, uid),
+    friend_actions: ['cancel', 'unfriend'],
+  });
+  return { code: 200, body: JSON.stringify(body) };
+}
+
+/** view_profile.php as the app calls it: a multipart form with the user's id. */
+async function viewProfile(w: World, as: User | null, uid: number, headers: Record<string, string> = {}) {
+  const { payload, contentType } = await multipartBody([['user_id', String(uid)]]);
+  const cookie = as ? { cookie: w.cookies[as] } : {};
+  return w.s.app.inject({ method: 'POST', url: '/api/view_profile.php', payload, headers: { ...cookie, 'content-type': contentType, ...headers } });
+}
+
+// The headers a route's JSON reply gets, besides those every reply carries.
+const headersOf = (res: { headers: Record<string, unknown> }) => {
+  const { 'content-type': type, 'content-encoding': encoding, vary, 'cache-control': cache } = res.headers;
+  return { type, encoding, vary, cache };
+};
+const PLAIN_HEADERS = { type: 'application/json; charset=utf-8', encoding: undefined, vary: 'Origin', cache: 'private, no-cache' };
+
+describe('profile replies from the kept feed pieces', () => {
+  let w: World;
+  let profiles: { name: string; replies: ProfileReplies }[];
+  let pairs: { name: string; as: User; id: number }[];
+  let last = new Map<string, string>();
+  let binhPost: number;
+
+  /**
+   * Every viewer's view of every profile (and of a user who does not exist), built by each cache and by the
+   * endpoint, is the reply the route built before, byte for byte, with the same status and headers.
+   */
+  async function expectSame(): Promise<Map<string, string>> {
+    const replies = new Map<string, string>();
+    const now = Date.now();
+    for (const pair of pairs) {
+      const me = w.ids[pair.as];
+      const plain = await plainProfile(w.s, me, pair.id, now);
+      replies.set(pair.name, plain.body);
+      for (const { name, replies: r } of profiles) {
+        const got = await r.reply(me, pair.id, BASE, now);
+        const shown = Buffer.isBuffer(got) ? got.toString('utf8') : got;
+        expect({ pair: pair.name, cache: name, shown }).toEqual({ pair: pair.name, cache: name, shown: plain.refused ? { instead: plain.refused } : plain.body });
+      }
+      const before = await plainProfile(w.s, me, pair.id, Date.now());
+      const res = await viewProfile(w, pair.as, pair.id);
+      const after = await plainProfile(w.s, me, pair.id, Date.now());
+      expect({ pair: pair.name, code: res.statusCode, headers: headersOf(res) }).toEqual({ pair: pair.name, code: plain.code, headers: PLAIN_HEADERS });
+      expect([before.body, after.body]).toContain(res.body);
+    }
+    return replies;
+  }
+
+  beforeAll(async () => {
+    w = await world();
+    const { s, ids } = w;
+    profiles = [
+      { name: 'default sizes', replies: new ProfileReplies(new FeedCache(s.store.db, s.store.sqlite, 5000, 100), s.store.sqlite, s.config.feedMaxPosts) },
+      { name: 'tiny', replies: new ProfileReplies(new FeedCache(s.store.db, s.store.sqlite, 2, 1), s.store.sqlite, s.config.feedMaxPosts) },
+      {
+        name: 'tiny budget',
+        replies: new ProfileReplies(new FeedCache(s.store.db, s.store.sqlite, 5000, 100, 64 * 1024), s.store.sqlite, s.config.feedMaxPosts),
+      },
+    ];
+    const unknown = Math.max(...Object.values(ids)) + 1000;
+    pairs = USERS.flatMap((as) => [
+      ...USERS.map((u) => ({ name: `${as} viewing ${u}`, as, id: ids[u] })),
+      { name: `${as} viewing nobody`, as, id: unknown },
+    ]);
+    // binh's profile holds a friends-only post and a private one besides the seeded ones, and a share.
+    for (const privacy of ['friends', 'private']) {
+      await w.sendForm('/api/create.php', 'binh', [['content', `Bài ${privacy} của Bình`], ['privacy', privacy], ['tagged_ids', String(ids.an)]]);
+    }
+    const anPost = (await postsOf(w, 'an', ENDPOINTS.mine)).find((p) => p.privacy === 'public' && p.shared_post === null)!;
+    await w.send('/api/share_post.php', 'binh', { post_id: anPost.id, content: 'Bình chia sẻ bài của An', privacy: 'public' });
+    binhPost = (await postsOf(w, 'binh', ENDPOINTS.mine)).find((p) => p.privacy === 'public' && p.shared_post === null)!.id;
+    await w.send('/api/comment_post.php', 'em', { post_id: binhPost, comment_content: 'Em bình luận bài của Bình' });
+    last = await expectSame();
+  });
+  afterAll(() => w.s.close());
+
+  it('the seeded profiles hold what the reply has to get right', () => {
+    const shown = (pair: string) => JSON.parse(last.get(pair)!);
+    const statuses = new Set(pairs.map((p) => shown(p.name).friend_status ?? shown(p.name).status));
+    expect(statuses).toEqual(new Set(['self', 'friends', 'none', 'pending_sent', 'pending_received', 'blocked', 'error']));
+    const posts = pairs.flatMap((p) => (shown(p.name).posts ?? []) as PostRecord[]);
+    expect(new Set(posts.map((p) => p.privacy))).toEqual(new Set(['public', 'friends', 'private']));
+    expect(posts.some((p) => p.shared_post !== null)).toBe(true);
+    expect(posts.some((p) => p.tagged_users.length > 0)).toBe(true);
+    expect(posts.some((p) => p.liked)).toBe(true);
+    expect(posts.some((p) => p.comments.length > 0)).toBe(true);
+    // A friend sees binh's friends-only post, a stranger does not, nobody else the private one.
+    const privacies = (pair: string) => new Set((shown(pair).posts as PostRecord[]).map((p) => p.privacy));
+    expect(privacies('an viewing binh')).toEqual(new Set(['public', 'friends']));
+    expect(privacies('dung viewing binh')).toEqual(new Set(['public']));
+    expect(privacies('binh viewing binh')).toEqual(new Set(['public', 'friends', 'private']));
+    // em's comment is hidden from dung, who blocked em.
+    const comments = (pair: string) => (shown(pair).posts as PostRecord[]).find((p) => p.id === binhPost)!.comments.map((c) => c.content);
+    expect(comments('an viewing binh')).toContain('Em bình luận bài của Bình');
+    expect(comments('dung viewing binh')).not.toContain('Em bình luận bài của Bình');
+  });
+
+  const rename = (as: User, parts: Part[]) => w.sendForm('/api/edit_profile.php', as, parts);
+  const unique = () => `${Date.now()}-${Math.random()}`;
+
+  // Each write, made after every cache has built every profile, shows in some profile and leaves all of them
+  // as the route built them before.
+  each([
+    ['a like', () => w.send('/api/like_post.php', 'cuong', { post_id: binhPost })],
+    ['a comment', () => w.send('/api/comment_post.php', 'cuong', { post_id: binhPost, comment_content: 'Cường góp ý' })],
+    ['an answer', async () => {
+      const { comment_id: parent } = await w.send('/api/comment_post.php', 'an', { post_id: binhPost, comment_content: 'An hỏi' });
+      await w.send('/api/reply_comment.php', 'binh', { post_id: binhPost, parent_id: parent, reply_content: 'Bình đáp' });
+    }],
+    ['an edit of text and privacy', () =>
+      w.sendForm('/api/edit_post.php', 'binh', [['post_id', String(binhPost)], ['content', 'Bình sửa bài'], ['privacy', 'friends']])],
+    ['tagged friends changed', () =>
+      w.sendForm('/api/edit_post.php', 'binh', [['post_id', String(binhPost)], ['privacy', 'public'], ['tagged_ids', String(w.ids.cuong)]])],
+    ['a share of the profile\'s post', () => w.send('/api/share_post.php', 'dung', { post_id: binhPost, content: 'Dũng chia sẻ', privacy: 'public' })],
+    ['a new post', () => w.sendForm('/api/create.php', 'binh', [['content', 'Bài mới của Bình'], ['privacy', 'public'], ['tagged_ids', '']])],
+    ['a name change', () => rename('binh', [['name', 'Bình Đổi Tên']])],
+    ['an avatar and a cover change', () =>
+      rename('binh', [['avatar', jpegOf(400), 'avatar.jpg', 'image/jpeg'], ['cover_photo', jpegOf(500), 'cover.jpg', 'image/jpeg']])],
+    ['a bio change', () => rename('binh', [['bio', `Giới thiệu ${unique()}`]])],
+    ['a friend request', () => w.send('/api/add_friend.php', 'dung', { friend_id: w.ids.binh })],
+    ['the request accepted', () => w.send('/api/accept_friend.php', 'binh', { friend_id: w.ids.dung })],
+    ['an unfriend', () => w.send('/api/unfriend.php', 'binh', { friend_id: w.ids.an })],
+    ['a request sent', () => w.send('/api/add_friend.php', 'cuong', { friend_id: w.ids.dung })],
+    ['the request taken back', () => w.send('/api/cancel_friend_request.php', 'cuong', { friend_id: w.ids.dung })],
+    ['a block', () => w.sendForm('/api/block_user.php', 'an', [['blocked_user_id', String(w.ids.cuong)]])],
+    ['the block lifted', () => w.send('/api/unblock_user.php', 'an', { blocked_user_id: w.ids.cuong })],
+    ['an older sign-in time written by another program', async () => {
+      await w.s.store.sqlite.prepare('UPDATE users SET last_login = ? WHERE id = ?').run('2026-01-02T03:04:05.000Z', w.ids.binh);
+    }],
+    ['a sign-in, on one\'s own profile', async () => void (w.cookies.binh = await loginAs(w.s, 'binh'))],
+    ['a bio changed by another program', async () => {
+      await w.s.store.sqlite.prepare('UPDATE users SET bio = ? WHERE id = ?').run(`Từ chương trình khác ${unique()}`, w.ids.dung);
+    }],
+    ['the post deleted', () => w.send('/api/xoa.php', 'binh', { post_id: binhPost })],
+    ['a user removed with everything of theirs', async () => {
+      await w.s.store.sqlite.prepare('DELETE FROM users WHERE id = ?').run(w.ids.em);
+      pairs = pairs.filter((p) => p.as !== 'em');
+    }],
+  ])('after %p every profile is the reply built before', async (_name, write) => {
+    await (write as () => Promise<unknown>)();
+    const now = await expectSame();
+    expect([...now].filter(([pair, body]) => last.get(pair) !== body).length).toBeGreaterThan(0);
+    last = now;
+  });
+
+  it('a profile viewed again is the kept reply, ages moved on are built again', async () => {
+    const { replies } = profiles[0];
+    const now = Date.now();
+    const first = await replies.reply(w.ids.an, w.ids.binh, BASE, now);
+    expect(await replies.reply(w.ids.an, w.ids.binh, BASE, now + 1)).toBe(first);
+    const later = now + 61 * MIN;
+    const plainLater = await plainProfile(w.s, w.ids.an, w.ids.binh, later);
+    expect(plainLater.body).not.toBe((await plainProfile(w.s, w.ids.an, w.ids.binh, now)).body);
+    expect(String(await replies.reply(w.ids.an, w.ids.binh, BASE, later))).toBe(plainLater.body);
+    // One's own profile lists what one's own posts list does: the two replies are kept apart.
+    const cache = new FeedCache(w.s.store.db, w.s.store.sqlite, 5000, 100);
+    const own = new ProfileReplies(cache, w.s.store.sqlite, w.s.config.feedMaxPosts);
+    const mine: FeedQuery = { reader: w.ids.an, authorId: w.ids.an, limit: w.s.config.feedMaxPosts };
+    const list = await cache.reply(mine, BASE, now);
+    expect(String(await own.reply(w.ids.an, w.ids.an, BASE, now))).toBe((await plainProfile(w.s, w.ids.an, w.ids.an, now)).body);
+    expect(await cache.reply(mine, BASE, now)).toBe(list);
+    const listed = (await w.get(ENDPOINTS.mine, 'an')).body;
+    expect(JSON.parse((await viewProfile(w, 'an', w.ids.an)).body)).toMatchObject({ user: { id: w.ids.an }, posts: JSON.parse(listed).posts });
+    // The endpoint keeps its replies with the feed's, in one budget.
+    const newcomer = await addUser(w.s, 'nguoimoi', 'Người Mới');
+    const kept = w.s.ctx.feed.stats().replies;
+    await viewProfile(w, 'an', newcomer);
+    expect(w.s.ctx.feed.stats().replies).toBe(kept + 1);
+  });
+
+  it('waits for an open transaction and keeps nothing it rolled back', async () => {
+    const { db } = w.s.store;
+    const { replies } = profiles[0];
+    const before = (await plainProfile(w.s, w.ids.an, w.ids.binh, Date.now())).body;
+    let read: Promise<unknown> | undefined;
+    const rolledBack = db.transaction().execute(async (trx) => {
+      await trx.updateTable('users').set({ bio: 'Chưa lưu' }).where('id', '=', w.ids.binh).execute();
+      read = replies.reply(w.ids.an, w.ids.binh, BASE, Date.now());
+      await new Promise((r) => setTimeout(r, 20));
+      throw new Error('rolled back');
+    });
+    await expect(rolledBack).rejects.toThrow('rolled back');
+    expect(String(await read!)).toBe(before);
+    await db.updateTable('users').set({ bio: 'Đã lưu' }).where('id', '=', w.ids.binh).execute();
+    const after = (await plainProfile(w.s, w.ids.an, w.ids.binh, Date.now())).body;
+    expect(after).not.toBe(before);
+    expect(String(await replies.reply(w.ids.an, w.ids.binh, BASE, Date.now()))).toBe(after);
+  });
+
+  // The encoding and headers the compression plugin gives a route's JSON reply; the kept copies are sent
+  // the second time.
+  each([
+    ['gzip', 'gzip'],
+    ['br', 'br'],
+    ['gzip, deflate, br, zstd', 'br'],
+    ['br;q=0.5, gzip', 'gzip'],
+    ['GZIP;Q=0.5, br;q=0.4', 'gzip'],
+    ['*', 'gzip'],
+    ['x-gzip', 'gzip'],
+    ['identity', undefined],
+    ['deflate', undefined],
+  ])('Accept-Encoding %p: %p, the same bytes', async (accept: string, encoding: string | undefined) => {
+    const unpack = (res: { rawPayload: Buffer }) =>
+      encoding === 'br' ? zlib.brotliDecompressSync(res.rawPayload) : encoding === 'gzip' ? zlib.gunzipSync(res.rawPayload) : res.rawPayload;
+    for (let i = 0; i < 2; i++) {
+      const before = (await plainProfile(w.s, w.ids.an, w.ids.binh, Date.now())).body;
+      const res = await viewProfile(w, 'an', w.ids.binh, { 'accept-encoding': accept });
+      const after = (await plainProfile(w.s, w.ids.an, w.ids.binh, Date.now())).body;
+      expect(headersOf(res)).toEqual({ ...PLAIN_HEADERS, encoding, vary: encoding ? 'Origin, accept-encoding' : 'Origin' });
+      expect([before, after]).toContain(unpack(res).toString());
+    }
+  });
+
+  each([
+    ['no session', null, (ids: Record<User, number>) => String(ids.binh), 401],
+    ['no user_id', 'an', () => null, 400],
+    ['a user_id that is not a number', 'an', () => 'abc', 400],
+  ])('refuses %p as before', async (_what: string, as: User | null, field: (ids: Record<User, number>) => string | null, code: number) => {
+    const value = field(w.ids);
+    const { payload, contentType } = await multipartBody(value === null ? [['x', '1']] : [['user_id', value]]);
+    const res = await w.s.app.inject({
+      method: 'POST', url: '/api/view_profile.php', payload, headers: { ...(as ? { cookie: w.cookies[as] } : {}), 'content-type': contentType },
+    });
+    const message = { 401: 'Bạn chưa đăng nhập', 400: value === null ? 'Thiếu mã người dùng.' : 'Mã người dùng không hợp lệ.' }[code as 401 | 400];
+    expect([res.statusCode, res.body]).toEqual([code, JSON.stringify(fail(message))]);
   });
 });

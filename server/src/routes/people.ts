@@ -10,24 +10,24 @@ import { removeMessageFile } from '../message-files';
 import { announceRequestCounts } from '../friend-requests';
 import { addNotifications, sendNotifications } from '../notify';
 import { formLimits } from '../limits';
-import { blockedBetween, listPosts, siteBase, visibleTo } from '../posts';
+import { blockedBetween, siteBase, visibleTo } from '../posts';
+import { ProfileReplies, statusOf, type FriendStatus } from '../profile-reply';
 import {
   PICTURE_FOLDERS, profileChanges, readProfileForm, removePicture, storedPictures, type Picture,
 } from '../profile-form';
 import { closeSessionSockets, userRoom } from '../realtime';
+import { sendJsonAsRoutes } from '../compressed';
 import { bodyOf, fail, intField, ok, refuse, requireUser, textField } from '../reply';
 import { equalsFolded, foldText } from '../text';
-import { dateTimeText } from '../time';
 import { discardMedia, readPostForm, removePostUploads } from '../uploads';
-import { avatarAddress, coverAddress, findUser, publicUser } from '../users';
+import { avatarAddress, findUser, publicUser } from '../users';
 import { passwordProblem } from './accounts';
 
 // Profiles, friendship and blocking, the classified people lists, address-book matching, account deletion.
 
 type Db = Kysely<DB> | Transaction<DB>;
 
-/** The viewer's side of the link to another user. */
-export type FriendStatus = 'self' | 'none' | 'pending_sent' | 'pending_received' | 'friends';
+export type { FriendStatus };
 
 const NO_USER_ID = 'Thiếu mã người dùng.';
 const BAD_USER_ID = 'Mã người dùng không hợp lệ.';
@@ -76,27 +76,8 @@ export async function isBlockedEither(db: Db, a: number, b: number): Promise<boo
 }
 
 export async function friendStatus(db: Db, viewer: number, other: number): Promise<FriendStatus> {
-  if (viewer === other) return 'self';
-  const rows = await db.selectFrom('friendships').select(['requester_id', 'status']).where(pair(viewer, other)).execute();
-  if (rows.some((r) => r.status === 'accepted')) return 'friends';
-  if (rows.some((r) => r.requester_id === viewer)) return 'pending_sent';
-  if (rows.length > 0) return 'pending_received';
-  return 'none';
-}
-
-/** What other users see of someone: no contact details, no user name. */
-function profileOf(u: Selectable<UsersTable>, base: string) {
-  return {
-    id: u.id,
-    name: u.name,
-    avatar: avatarAddress(base, u.avatar),
-    cover_photo: coverAddress(base, u.cover_photo),
-    bio: u.bio,
-    website: u.website,
-    facebook_link: u.facebook_link,
-    is_verified: u.is_verified,
-    created_at: dateTimeText(u.created_at),
-  };
+  const rows = viewer === other ? [] : await db.selectFrom('friendships').select(['requester_id', 'status']).where(pair(viewer, other)).execute();
+  return statusOf(rows, viewer, other);
 }
 
 /** Stores a friendship notification for `userId`; sent once its transaction has committed. */
@@ -182,9 +163,6 @@ async function clashOf(db: Db, me: number, changes: { username?: string; email?:
   return null;
 }
 
-/** The friendship actions offered beside sending, answering and blocking, for the profile to show. */
-const FRIEND_ACTIONS = ['cancel', 'unfriend'];
-
 const isUniqueViolation = (err: unknown) => (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
 
 export default async function peopleRoutes(app: FastifyInstance, ctx: Ctx) {
@@ -204,6 +182,8 @@ export default async function peopleRoutes(app: FastifyInstance, ctx: Ctx) {
     return null;
   }
 
+  // The user, their posts as the viewer may see them, and the friendship between the two.
+  const profiles = new ProfileReplies(ctx.feed, ctx.store.sqlite, config.feedMaxPosts);
   app.post('/api/view_profile.php', async (req, reply) => {
     const me = await requireUser(ctx, req, reply);
     if (me === null) return reply;
@@ -211,21 +191,12 @@ export default async function peopleRoutes(app: FastifyInstance, ctx: Ctx) {
     if (!read.ok) return refuse(reply, 400, read.message);
     const uid = userIdField(read.form.fields.user_id);
     if ('error' in uid) return refuse(reply, 400, uid.error);
-    const user = await findUser(db, uid.id);
-    if (!user) return refuse(reply, 404, NO_SUCH_USER);
-    // A block either way hides the profile and its posts entirely.
-    if (uid.id !== me && (await isBlockedEither(db, me, uid.id))) return { status: 'blocked', message: CANNOT_VIEW };
-    const base = siteBase(req);
-    const posts = await listPosts(db, { reader: me, authorId: user.id, limit: config.feedMaxPosts }, base, {
-      comments: config.feedComments,
-      replies: config.feedReplies,
-    });
-    return ok({
-      user: user.id === me ? publicUser(user, base) : profileOf(user, base),
-      posts,
-      friend_status: await friendStatus(db, me, user.id),
-      friend_actions: FRIEND_ACTIONS,
-    });
+    const shown = await profiles.reply(me, uid.id, siteBase(req));
+    if (!Buffer.isBuffer(shown)) {
+      // A block either way hides the profile and its posts entirely.
+      return shown.instead === 'missing' ? refuse(reply, 404, NO_SUCH_USER) : { status: 'blocked', message: CANNOT_VIEW };
+    }
+    return sendJsonAsRoutes(req, reply, shown, config, ctx.feed);
   });
 
   app.post('/api/add_friend.php', async (req, reply) => {
