@@ -104,6 +104,8 @@ export type ServerConfig = {
   compressThreshold: number;
   brotliQuality: number;
   gzipLevel: number;
+  /** SQL texts whose prepared statements the query builder keeps; the least recently used go past it (0 keeps none). */
+  statementCacheSize: number;
 };
 
 /** Longest texts, in characters. */
@@ -130,6 +132,9 @@ export const MAX_UPLOAD_BYTES = 10 * MB;
 
 /** What kept feed posts and replies may hold by default, in bytes. */
 export const FEED_CACHE_MAX_BYTES = 48 * MB;
+
+/** Prepared statements kept per SQL text by default: every query the routes make fits, with room for lists of other lengths. */
+export const STATEMENT_CACHE_SIZE = 500;
 
 /** A positive whole number from the environment, else the default. */
 function positive(value: string | undefined, fallback: number): number {
@@ -234,5 +239,6 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     // Compressed per request: quality 11 costs ~200 ms on a feed page, 4 under 1 ms for about 30% more bytes.
     brotliQuality: inRange(env.OZMIRA_BROTLI_QUALITY, 0, 11, 4),
     gzipLevel: inRange(env.OZMIRA_GZIP_LEVEL, 1, 9, 6),
+    statementCacheSize: inRange(env.OZMIRA_STATEMENT_CACHE_SIZE, 0, 100_000, STATEMENT_CACHE_SIZE),
   };
 }
