@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { Kysely, SqliteDialect, sql } from 'kysely';
+import { Kysely, SqliteDialect, sql, type Generated } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from './t';
 import { loadConfig, STATEMENT_CACHE_SIZE } from '../src/config';
 import { KeptStatements, type DB } from '../src/db';
@@ -74,7 +74,7 @@ describe('kept statements', () => {
     sqlite.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT NOT NULL)');
     sqlite.exec("INSERT INTO t (v) VALUES ('a'), ('b'), ('c')");
     const kept = new KeptStatements(sqlite, size);
-    return { sqlite, kept, db: new Kysely<DB & { t: { id: number; v: string } }>({ dialect: new SqliteDialect({ database: kept }) }) };
+    return { sqlite, kept, db: new Kysely<DB & { t: { id: Generated<number>; v: string } }>({ dialect: new SqliteDialect({ database: kept }) }) };
   };
 
   it('gives the same statement for the same text and lets the least recently used go past the bound', () => {
