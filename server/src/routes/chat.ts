@@ -1,3 +1,4 @@
+import type Database from 'better-sqlite3';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Ctx } from '../context';
@@ -100,15 +101,28 @@ async function isBlocked(db: Db, a: number, b: number): Promise<boolean> {
   return (await blockedBetween(db, a)).has(b);
 }
 
+// Every chat request looks its partner up: the statement is prepared once per connection.
+const userLookups = new WeakMap<Database.Database, Database.Statement<[number], number>>();
+
+async function userExists(db: Db, id: number): Promise<boolean> {
+  const sqlite = directSqlite(db);
+  if (!sqlite) return (await db.selectFrom('users').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
+  let lookup = userLookups.get(sqlite);
+  if (!lookup) {
+    lookup = sqlite.prepare<[number], number>('SELECT id FROM users WHERE id = ?').pluck();
+    userLookups.set(sqlite, lookup);
+  }
+  return lookup.get(id) !== undefined;
+}
+
 /** The other party named by `receiver_id`: an existing user who is not the caller. */
 async function partnerOf(db: Db, me: number, raw: string | undefined): Promise<Checked<number>> {
   if (raw === undefined || raw.trim() === '') return { code: 400, message: 'Thiếu người nhận tin nhắn.' };
   const id = intField(raw);
   if (id === null || id <= 0) return { code: 400, message: 'Mã người nhận không hợp lệ.' };
   if (id === me) return { code: 400, message: 'Bạn không thể nhắn tin với chính mình.' };
-  const user = await db.selectFrom('users').select('id').where('id', '=', id).executeTakeFirst();
-  if (!user) return { code: 404, message: 'Người nhận không tồn tại.' };
-  return user.id;
+  if (!(await userExists(db, id))) return { code: 404, message: 'Người nhận không tồn tại.' };
+  return id;
 }
 
 /**
