@@ -137,9 +137,9 @@ export const MAX_UPLOAD_BYTES = 10 * MB;
 export const FEED_CACHE_MAX_BYTES = 48 * MB;
 
 /**
- * Smallest reply body compressed by default, in bytes. Measured (npm run bench:compress): compressing any reply
- * costs some 17–20 µs or more of the server's time; a body under ~1.2 KB goes out with its headers (~260–300 bytes)
- * in one TCP segment either way, so compressing it saves no packet.
+ * Smallest reply body compressed by default, in bytes. Measured (npm run bench:compress): compressing a reply of up
+ * to 4 KB costs 20–40 µs, a fifth to a third of a small uncached reply's throughput; a body under ~1.2 KB goes out
+ * with its headers (~260–300 bytes) in one TCP segment either way, so compressing it saves no packet.
  */
 export const COMPRESS_THRESHOLD = 1200;
 
