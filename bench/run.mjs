@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { root } from './lib.mjs';
 
-const ORDER = ['start', 'viewer', 'feed', 'api', 'realtime', 'rss', 'chat', 'call'];
+const ORDER = ['start', 'viewer', 'feed', 'api', 'compress', 'realtime', 'rss', 'chat', 'call'];
 const asked = process.argv.slice(2);
 const unknown = asked.filter((n) => !ORDER.includes(n));
 if (unknown.length) throw new Error(`Không có benchmark: ${unknown.join(', ')} (có: ${ORDER.join(', ')})`);

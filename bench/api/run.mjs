@@ -1,5 +1,6 @@
 // API benchmark: the feed (510 posts, and the 10-post demo seed) and a chat page under 50 keep-alive connections,
-// each beside a bare node:http server sending the very same bytes with the same headers, in the same run.
+// each beside a bare node:http server sending the very same bytes with the same headers, in the same run; then the
+// chat page as its conversation grows (chat-growth.mjs).
 // Run: npm run bench:api   (BENCH_SECONDS per figure, 3; BENCH_CONNECTIONS, 50; BENCH_LOAD_THREADS, client threads)
 import { Buffer } from 'node:buffer';
 import { fork } from 'node:child_process';
@@ -7,6 +8,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { report, root, startServer } from '../lib.mjs';
+import { chatPageGrowth } from './chat-growth.mjs';
 import { load } from './load.mjs';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
@@ -160,4 +162,5 @@ const rows = cases.flatMap((c) => {
   ];
 });
 console.log(`\n${CONNECTIONS} keep-alive connections, ${SECONDS} s a figure after 1 s of warm-up; requests without Accept-Encoding unless marked gzip`);
-report('bench:api', rows);
+const growth = await chatPageGrowth();
+report('bench:api', [...rows, ...growth]);

@@ -72,7 +72,7 @@ function closeAfterReply(socket: Socket) {
 
 /** The whole server: API, media, site images, realtime and the web app on one port. */
 export async function buildApp(config: ServerConfig, opts: { store?: Store; relays?: RelayModule[] } = {}): Promise<Built> {
-  const store = opts.store ?? openStore(config.dbPath);
+  const store = opts.store ?? openStore(config.dbPath, { statements: config.statementCacheSize });
   fs.mkdirSync(config.uploadDir, { recursive: true });
   // Forwarded addresses and protocol are believed only from the configured proxies; from anyone else
   // they would let a client pick its own address for the login limit.

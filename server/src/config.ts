@@ -100,10 +100,15 @@ export type ServerConfig = {
    */
   fileLinkSecret: string;
   fileLinkTtlMs: number;
-  /** Compressed replies: smallest body compressed, in bytes; brotli quality (0–11) and gzip level (1–9) per request. */
+  /**
+   * Compressed replies: smallest body compressed, in bytes (a smaller one goes out plain: with its headers it fits in
+   * one TCP segment, and compressing would cost more than it saves); brotli quality (0–11) and gzip level (1–9) per request.
+   */
   compressThreshold: number;
   brotliQuality: number;
   gzipLevel: number;
+  /** SQL texts whose prepared statements the query builder keeps; the least recently used go past it (0 keeps none). */
+  statementCacheSize: number;
 };
 
 /** Longest texts, in characters. */
@@ -130,6 +135,16 @@ export const MAX_UPLOAD_BYTES = 10 * MB;
 
 /** What kept feed posts and replies may hold by default, in bytes. */
 export const FEED_CACHE_MAX_BYTES = 48 * MB;
+
+/**
+ * Smallest reply body compressed by default, in bytes. Measured (npm run bench:compress): compressing a reply of up
+ * to 4 KB costs 20–40 µs, a fifth to a third of a small uncached reply's throughput; a body under ~1.2 KB goes out
+ * with its headers (~260–300 bytes) in one TCP segment either way, so compressing it saves no packet.
+ */
+export const COMPRESS_THRESHOLD = 1200;
+
+/** Prepared statements kept per SQL text by default: every query the routes make fits, with room for lists of other lengths. */
+export const STATEMENT_CACHE_SIZE = 500;
 
 /** A positive whole number from the environment, else the default. */
 function positive(value: string | undefined, fallback: number): number {
@@ -230,9 +245,10 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     publicUrl: (env.OZMIRA_PUBLIC_URL ?? '').trim().replace(/\/+$/, ''),
     fileLinkSecret: env.OZMIRA_FILE_LINK_SECRET || crypto.randomBytes(32).toString('hex'),
     fileLinkTtlMs: positive(env.OZMIRA_FILE_LINK_TTL_MS, 10 * 60_000),
-    compressThreshold: positive(env.OZMIRA_COMPRESS_THRESHOLD, 1024),
+    compressThreshold: positive(env.OZMIRA_COMPRESS_THRESHOLD, COMPRESS_THRESHOLD),
     // Compressed per request: quality 11 costs ~200 ms on a feed page, 4 under 1 ms for about 30% more bytes.
     brotliQuality: inRange(env.OZMIRA_BROTLI_QUALITY, 0, 11, 4),
     gzipLevel: inRange(env.OZMIRA_GZIP_LEVEL, 1, 9, 6),
+    statementCacheSize: inRange(env.OZMIRA_STATEMENT_CACHE_SIZE, 0, 100_000, STATEMENT_CACHE_SIZE),
   };
 }

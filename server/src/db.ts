@@ -1,7 +1,8 @@
 import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
-import { Kysely, SqliteDialect, type Generated } from 'kysely';
+import { Kysely, SqliteDialect, type Generated, type SqliteDatabase } from 'kysely';
+import { STATEMENT_CACHE_SIZE } from './config';
 import { looksLikeContact, parseContact, phoneForms } from './contact';
 import { registerTextFunctions } from './text';
 import { freshUsername } from './usernames';
@@ -418,7 +419,48 @@ function migrate(sqlite: Database.Database) {
 
 export type Store = { sqlite: Database.Database; db: Kysely<DB> };
 
-export function openStore(file: string): Store {
+/**
+ * The connection as the query builder sees it: statements kept per SQL text, so that a query run again is not
+ * prepared again; past `size` texts the least recently used one is let go. A kept statement still busy with an
+ * open iterator is not handed out a second time: that use gets a statement of its own.
+ */
+export class KeptStatements implements SqliteDatabase {
+  private readonly kept = new Map<string, Database.Statement>();
+
+  constructor(readonly sqlite: Database.Database, readonly size: number) {}
+
+  get inTransaction(): boolean {
+    return this.sqlite.inTransaction;
+  }
+
+  /** How many statements are kept now. */
+  get count(): number {
+    return this.kept.size;
+  }
+
+  prepare(sql: string): Database.Statement {
+    const found = this.kept.get(sql);
+    if (found) {
+      // Most recently used last.
+      this.kept.delete(sql);
+      this.kept.set(sql, found);
+      return found.busy ? this.sqlite.prepare(sql) : found;
+    }
+    const statement = this.sqlite.prepare(sql);
+    if (this.size > 0) {
+      this.kept.set(sql, statement);
+      if (this.kept.size > this.size) this.kept.delete(this.kept.keys().next().value as string);
+    }
+    return statement;
+  }
+
+  close(): void {
+    this.kept.clear();
+    this.sqlite.close();
+  }
+}
+
+export function openStore(file: string, opts: { statements?: number } = {}): Store {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const sqlite = new Database(file);
   sqlite.pragma('journal_mode = WAL');
@@ -432,7 +474,7 @@ export function openStore(file: string): Store {
   sqlite.exec(FEED_INDEXES);
   sqlite.exec(FEED_TRIGGERS);
   registerTextFunctions(sqlite);
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: new KeptStatements(sqlite, opts.statements ?? STATEMENT_CACHE_SIZE) }) });
   handles.set(db, sqlite);
   return { sqlite, db };
 }

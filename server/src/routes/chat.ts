@@ -1,5 +1,6 @@
+import type Database from 'better-sqlite3';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { ExpressionBuilder, Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { Ctx } from '../context';
 import { directSqlite, nowIso, type DB } from '../db';
 import { formLimits } from '../limits';
@@ -36,12 +37,9 @@ type Db = Kysely<DB>;
 type Checked<T> = T | Refusal;
 const refused = (x: unknown): x is Refusal => typeof x === 'object' && x !== null && 'code' in x && 'message' in x;
 
-/** Messages between `a` and `b`, either way. */
-const between = (a: number, b: number) => (eb: ExpressionBuilder<DB & { m: DB['messages'] }, 'm'>) =>
-  eb.or([
-    eb.and([eb('m.sender_id', '=', a), eb('m.receiver_id', '=', b)]),
-    eb.and([eb('m.sender_id', '=', b), eb('m.receiver_id', '=', a)]),
-  ]);
+/** Ids of the messages `from` sent to `to`: one range of the messages_pair index, read in id order. */
+const sentIds = (db: Db, from: number, to: number) =>
+  db.selectFrom('messages').select('id').where('sender_id', '=', from).where('receiver_id', '=', to);
 
 /** Messages with what they quote, ready to be turned into records. */
 function messageQuery(db: Db) {
@@ -57,6 +55,27 @@ function messageQuery(db: Db) {
 }
 
 type MessageRow = Awaited<ReturnType<ReturnType<typeof messageQuery>['executeTakeFirstOrThrow']>>;
+
+/**
+ * A page of a conversation, newest first: the newest ids of each direction, each read down its own range of the
+ * index and merged, the older pages skipped; then their records. Parameters: me, partner, partner, me, size, offset.
+ */
+export function conversationPage(db: Db) {
+  const ids = sentIds(db, 0, 0).unionAll(sentIds(db, 0, 0)).orderBy('id', 'desc').limit(PAGE_SIZE).offset(0);
+  return messageQuery(db).innerJoin(ids.as('p'), 'p.id', 'm.id').orderBy('p.id', 'desc').compile();
+}
+
+/** The names of a message row's columns, in the order messageQuery selects them. */
+const ROW_COLUMNS = [
+  'id', 'sender_id', 'receiver_id', 'content', 'created_at', 'file_path', 'file_type',
+  'q_id', 'q_content', 'q_file_path', 'q_file_type', 'q_name', 'q_username', 'q_avatar',
+] as const;
+
+/** A message row read as an array of values, in ROW_COLUMNS order (cheaper to read than an object per row). */
+const rowOf = (v: unknown[]) => ({
+  id: v[0], sender_id: v[1], receiver_id: v[2], content: v[3], created_at: v[4], file_path: v[5], file_type: v[6],
+  q_id: v[7], q_content: v[8], q_file_path: v[9], q_file_type: v[10], q_name: v[11], q_username: v[12], q_avatar: v[13],
+}) as MessageRow;
 
 export function toRecord(r: MessageRow): MessageRecord {
   return {
@@ -80,6 +99,20 @@ export function toRecord(r: MessageRow): MessageRecord {
 
 const UNKNOWN_RECEIVER: Refusal = { code: 404, message: 'Người nhận không tồn tại.' };
 
+// Every chat request looks its partner up: the statement is prepared once per connection.
+const userLookups = new WeakMap<Database.Database, Database.Statement<[number], number>>();
+
+async function userExists(db: Db, id: number): Promise<boolean> {
+  const sqlite = directSqlite(db);
+  if (!sqlite) return (await db.selectFrom('users').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
+  let lookup = userLookups.get(sqlite);
+  if (!lookup) {
+    lookup = sqlite.prepare<[number], number>('SELECT id FROM users WHERE id = ?').pluck();
+    userLookups.set(sqlite, lookup);
+  }
+  return lookup.get(id) !== undefined;
+}
+
 /** The id `receiver_id` names, when it can be another user's. */
 function receiverIdOf(me: number, raw: string | undefined): Checked<number> {
   if (raw === undefined || raw.trim() === '') return { code: 400, message: 'Thiếu người nhận tin nhắn.' };
@@ -93,9 +126,7 @@ function receiverIdOf(me: number, raw: string | undefined): Checked<number> {
 async function partnerOf(db: Db, me: number, raw: string | undefined): Promise<Checked<number>> {
   const id = receiverIdOf(me, raw);
   if (refused(id)) return id;
-  const user = await db.selectFrom('users').select('id').where('id', '=', id).executeTakeFirst();
-  if (!user) return UNKNOWN_RECEIVER;
-  return user.id;
+  return (await userExists(db, id)) ? id : UNKNOWN_RECEIVER;
 }
 
 /** The id `reply_to_id` names: null for none. */
@@ -150,10 +181,11 @@ export default async function chatRoutes(app: FastifyInstance, ctx: Ctx) {
   const collator = new Intl.Collator('vi', { sensitivity: 'base' });
 
   // A conversation's page, the statement prepared once; it waits for a transaction the query builder holds open.
-  const pageQuery = messageQuery(db).where(between(0, 0)).orderBy('m.id', 'desc').limit(PAGE_SIZE).offset(0).compile();
-  const pageStatement = ctx.store.sqlite.prepare(pageQuery.sql);
+  const pageStatement = ctx.store.sqlite.prepare(conversationPage(db).sql).raw(true);
+  const columns = pageStatement.columns().map((c) => c.name);
+  if (columns.join() !== ROW_COLUMNS.join()) throw new Error(`chat page columns: ${columns.join()}`);
   const readPage = (me: number, partner: number, offset: number) =>
-    pageStatement.all(me, partner, partner, me, PAGE_SIZE, offset) as MessageRow[];
+    (pageStatement.all(me, partner, partner, me, PAGE_SIZE, offset) as unknown[][]).map(rowOf);
   async function pageOf(me: number, partner: number, offset: number): Promise<MessageRow[]> {
     if (directSqlite(db)) return readPage(me, partner, offset);
     return db.connection().execute(async () => readPage(me, partner, offset));
