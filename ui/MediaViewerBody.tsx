@@ -110,7 +110,8 @@ export default function ViewerBody({ entries, initialIndex, zoom, isVideo, onClo
     paint(false);
   }, [width, height, paint]);
 
-  useEffect(() => {
+  // Before the first paint: a key or a pointer pressed as soon as the viewer shows is already heard.
+  useLayoutEffect(() => {
     const el = root.current;
     if (!el) return;
     const v = view.current;
