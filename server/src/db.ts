@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { Kysely, SqliteDialect, type Generated } from 'kysely';
 import { looksLikeContact, parseContact, phoneForms } from './contact';
+import { openSearch } from './search-store';
 import { registerTextFunctions } from './text';
 import { freshUsername } from './usernames';
 
@@ -104,6 +105,10 @@ export interface RecoveryRequestsTable {
   id: Generated<number>; kind: string; contact: string; user_id: number | null; created_at: string;
 }
 
+/** Search's folded texts (see search-store.ts). */
+export interface PostSearchTable { post_id: number; folded: string }
+export interface UserSearchTable { user_id: number; folded: string }
+
 export interface DB {
   users: UsersTable;
   sessions: SessionsTable;
@@ -124,6 +129,8 @@ export interface DB {
   messages: MessagesTable;
   feedback: FeedbackTable;
   recovery_requests: RecoveryRequestsTable;
+  post_search: PostSearchTable;
+  user_search: UserSearchTable;
 }
 
 const SCHEMA = `
@@ -428,6 +435,7 @@ export function openStore(file: string): Store {
   sqlite.exec(USER_INDEXES);
   sqlite.exec(FEED_INDEXES);
   sqlite.exec(FEED_TRIGGERS);
+  openSearch(sqlite, file);
   registerTextFunctions(sqlite);
   const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) });
   handles.set(db, sqlite);
