@@ -68,12 +68,16 @@ const indexable = (needle: string) => [...needle].length >= 3 && !needle.include
 /** The keyword as one literal phrase of the index's query syntax: in double quotes, its own doubled. */
 export const indexPhrase = (needle: string) => `"${needle.replaceAll('"', '""')}"`;
 
+/** Most posts the index may give for a keyword that are each read to find the page; past them, the newest are read first. */
+const FEW = 200;
+
 // Stand-ins for the values of the queries below (see FixedQuery).
 const READER = -910_001;
 const SIZE = -910_002;
 const OFFSET = -910_003;
 const NEEDLE = '\0needle';
 const PHRASE = '\0phrase';
+const IDS = '\0ids';
 
 /**
  * Rows whose folded text contains the needle: through the trigram index for keywords of three characters or more,
@@ -122,13 +126,18 @@ function makeQueries(db: Kysely<DB>) {
     newest: new FixedQuery(stands, matching),
     newestTo: new FixedQuery({ ...stands, at: '\0at', id: -910_004 }, ({ at, id }) =>
       matching().where((eb) => eb(eb.refTuple('posts.created_at', 'posts.id'), '>=', eb.tuple(at, id)))),
+    /** Rows the index gives for the phrase, up to a number. */
+    candidates: new FixedQuery({ phrase: PHRASE, size: SIZE }, () => db.selectFrom(sql<{ rowid: number }>`search.post_index`.as('i'))
+      .select(sql<number>`rowid`.as('id')).where(sql<SqlBool>`post_index MATCH ${PHRASE}`).limit(SIZE)),
+    among: new FixedQuery({ ...stands, ids: IDS }, () => posts().where(sql<SqlBool>`posts.id IN (SELECT k.post_id FROM json_each(${IDS}) c
+      JOIN post_search k ON k.post_id = c.value WHERE instr(k.folded, ${NEEDLE}) > 0)`)),
     holding: both((indexed) => new FixedQuery(
       { ...stands, ...(indexed ? { phrase: PHRASE } : {}) },
       () => posts().where(sql<SqlBool>`posts.id IN (${holding('post', indexed)})`),
     )),
     // The media of the posts found, in their order.
-    media: new FixedQuery({ ids: NEEDLE }, () => db.selectFrom('post_media').select(['post_id', 'url'])
-      .where('post_id', 'in', sql<number>`(SELECT value FROM json_each(${NEEDLE}))`)
+    media: new FixedQuery({ ids: IDS }, () => db.selectFrom('post_media').select(['post_id', 'url'])
+      .where('post_id', 'in', sql<number>`(SELECT value FROM json_each(${IDS}))`)
       .orderBy('position').orderBy('id')),
   };
 }
@@ -152,6 +161,11 @@ export function findNow(
   const pick = <T>(shapes: { indexed: T; scanned: T }) => (indexed ? shapes.indexed : shapes.scanned);
 
   const postRows = (): PostRow[] => {
+    // A keyword in few posts: those the index gives.
+    if (indexed) {
+      const few = q.candidates.rows(sqlite, { phrase: values.phrase, size: FEW + 1 });
+      if (few.length <= FEW) return q.among.rows(sqlite, { ...values, ids: JSON.stringify(few.map((c) => c.id)) });
+    }
     // A keyword in many posts fills the page from the newest few, read in order until it is full. A full page
     // among the newest `budget` posts is the page over all of them, since every other post is older.
     const budget = o.scanPerResult * (offset + size);
