@@ -174,7 +174,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     recoveryRateMax: Number(env.OZMIRA_RECOVERY_RATE_MAX ?? 10),
     // Entries per group and page of the search results.
     searchPageSize: positive(env.OZMIRA_SEARCH_PAGE_SIZE, 10),
-    searchScanPerResult: inRange(env.OZMIRA_SEARCH_SCAN_PER_RESULT, 0, 1_000_000, 20),
+    searchScanPerResult: inRange(env.OZMIRA_SEARCH_SCAN_PER_RESULT, 0, 1_000_000, 50),
     logRequests: env.OZMIRA_LOG === '1',
     // Read-only probes for the browser journeys; off unless asked for.
     testHooks: env.OZMIRA_TEST_HOOKS === '1',
