@@ -1,12 +1,13 @@
-// API benchmark: the feed (510 posts, and the 10-post demo seed) and a chat page under 50 keep-alive connections,
-// each beside a bare node:http server sending the very same bytes with the same headers, in the same run.
+// API benchmark: the feed (510 posts, and the 10-post demo seed), a chat page and a search under 50 keep-alive
+// connections, each beside a bare node:http server sending the very same bytes with the same headers, in the same
+// run; and a search's time at 1×, 10× and 100× the posts.
 // Run: npm run bench:api   (BENCH_SECONDS per figure, 3; BENCH_CONNECTIONS, 50; BENCH_LOAD_THREADS, client threads)
 import { Buffer } from 'node:buffer';
 import { fork } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
-import { report, root, startServer } from '../lib.mjs';
+import { median, report, root, startServer } from '../lib.mjs';
 import { load } from './load.mjs';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
@@ -67,8 +68,76 @@ async function stop(s) {
   fs.rmSync(s.data, { recursive: true, force: true });
 }
 
+// ——— Search: a request beside the bare server, and its time as the posts grow ———
+
+// A place named in three of the demo's own posts and in none of the extra ones: the same reply at every size.
+const SEARCH_KEYWORD = 'hà nội';
+const GROWTH_POSTS = [POSTS, 10 * POSTS, 100 * POSTS];
+const GROWTH_GOAL = 2;
+const GROWTH_ROUNDS = 5;
+
+const searchRequest = (cookie) => ({
+  method: 'POST', path: '/api/search_posts.php',
+  headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' },
+  body: new URLSearchParams({ keyword: SEARCH_KEYWORD, page: '1' }).toString(),
+});
+
+/** The search case of the table above: signed in, on the server with the longer list. */
+function searchDef(server, cookie) {
+  return { figure: `search "${SEARCH_KEYWORD}", ${POSTS + 10} posts`, server, bare: '/big/search_posts', req: searchRequest(cookie) };
+}
+
+/**
+ * The median time of the same search, one request at a time, with the extra posts of GROWTH_POSTS (the first size
+ * on `first`, the others on servers of their own): the sizes take turns over GROWTH_ROUNDS rounds, so that a busy
+ * moment of the machine falls on all of them alike, and each size's figure is the median of its rounds. Rows of
+ * the larger sizes beside the first.
+ */
+async function searchGrowth(first, firstCookie) {
+  const own = [];
+  try {
+    const sizes = [];
+    for (const posts of GROWTH_POSTS) {
+      const server = posts === POSTS ? first : await startServer({ OZMIRA_SEED_POSTS: String(posts) });
+      if (server !== first) own.push(server);
+      const req = searchRequest(server === first ? firstCookie : await login(server.base, 'an'));
+      // The first search folds whatever the seed wrote; its reply also gives the length every reply must have.
+      const res = await raw(server.base, req);
+      if (res.status !== 200) throw new Error(`search, ${posts} posts: ${res.status} ${res.body.toString().slice(0, 200)}`);
+      sizes.push({ posts, server, req, bytes: res.body.length, found: JSON.parse(res.body.toString()).results.posts.length, p50s: [], p99s: [] });
+    }
+    for (let round = 0; round < GROWTH_ROUNDS; round++) {
+      for (const z of sizes) {
+        const r = await load({
+          ...z.req, url: `${z.server.base}${z.req.path}`, connections: 1, bytes: z.bytes,
+          warmupMs: round === 0 ? 1000 : 200, durationMs: (SECONDS * 1000) / GROWTH_ROUNDS,
+        });
+        if (r.errors) console.warn(`search, ${z.posts} posts: ${r.errors} bad replies (${r.firstError})`);
+        z.p50s.push(r.p50);
+        z.p99s.push(r.p99);
+      }
+    }
+    for (const z of sizes) {
+      z.p50 = median(z.p50s);
+      console.log(
+        `search "${SEARCH_KEYWORD}", ${z.posts + 10} posts (${z.found} posts found), one request at a time: ` +
+          `p50 ${z.p50.toFixed(2)} ms (rounds ${z.p50s.map((v) => v.toFixed(2)).join(', ')}), p99 ${median(z.p99s).toFixed(2)} ms`,
+      );
+    }
+    const [base, ...grown] = sizes;
+    return grown.map((g) => ({
+      figure: `search p50, ${g.posts + 10} posts (${g.posts / POSTS}× the posts)`, value: g.p50, unit: 'ms',
+      baseline: `${base.posts + 10} posts`, baselineValue: base.p50,
+      ...(g.posts === GROWTH_POSTS.at(-1) ? { goal: `≤ ${GROWTH_GOAL}×`, met: g.p50 / base.p50 <= GROWTH_GOAL } : {}),
+    }));
+  } finally {
+    for (const s of own) await stop(s);
+  }
+}
+
 const servers = [];
 const cases = [];
+const searchRows = [];
 let bare;
 try {
   const big = await startServer({ OZMIRA_SEED_POSTS: String(POSTS) });
@@ -93,6 +162,7 @@ try {
       req: { path: '/api/get_posts.php', headers: { cookie: bigCookie, 'accept-encoding': 'gzip' } }, gzip: true,
     },
   ];
+  defs.push(searchDef(big, bigCookie));
   const routes = [];
   for (const d of defs) {
     const res = await raw(d.server.base, d.req);
@@ -120,6 +190,7 @@ try {
         `bare ${c.bareResult.rps.toFixed(0)} req/s, p50 ${c.bareResult.p50.toFixed(1)} ms, p99 ${c.bareResult.p99.toFixed(1)} ms`,
     );
   }
+  searchRows.push(...(await searchGrowth(big, bigCookie)));
 } finally {
   bare?.child.disconnect();
   for (const s of servers) await stop(s);
@@ -141,4 +212,4 @@ const rows = cases.flatMap((c) => {
   ];
 });
 console.log(`\n${CONNECTIONS} keep-alive connections, ${SECONDS} s a figure after 1 s of warm-up; requests without Accept-Encoding unless marked gzip`);
-report('bench:api', rows);
+report('bench:api', [...rows, ...searchRows]);
