@@ -111,12 +111,19 @@ async function expectPlain(w: World, keywords = KEYWORDS, pages = [1, 2]) {
   expect(found).toBeGreaterThan(keywords.length);
 }
 
-// Reading the newest posts first: never (0), for a few posts (1), for most of the 70 posts (20), for all of them.
-for (const scan of ['0', '1', '20', '1000000']) {
-  describe(`search replies, reading up to ${scan} posts per result before the index`, () => {
+// Each way search finds posts: the posts the index gives for a rare keyword (the defaults take every keyword of
+// these 70 posts as rare, and read all of them for a short one); else the newest posts first, for none of them
+// (0), a few (1), most (20) or all of them, and past those every post that holds the keyword.
+const WAYS: [string, Record<string, string>][] = [
+  ['the settings by default', {}],
+  ...['0', '1', '20', '1000000'].map((scan): [string, Record<string, string>] =>
+    [`no keyword rare, ${scan} newest posts read per result`, { OZMIRA_SEARCH_FEW_POSTS: '0', OZMIRA_SEARCH_SCAN_PER_RESULT: scan }]),
+];
+for (const [way, env] of WAYS) {
+  describe(`search replies, ${way}`, () => {
     let w: World;
     beforeAll(async () => {
-      w = await world({ OZMIRA_SEARCH_SCAN_PER_RESULT: scan });
+      w = await world(env);
       await addTexts(w);
     });
     afterAll(() => w.s.close());
@@ -134,7 +141,7 @@ describe('search after every kind of change', () => {
   beforeAll(async () => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ozmira-search-'));
     file = path.join(dir, 'db.sqlite');
-    w = await world({ OZMIRA_SEARCH_SCAN_PER_RESULT: '2' }, file);
+    w = await world({ OZMIRA_SEARCH_FEW_POSTS: '2', OZMIRA_SEARCH_SCAN_PER_RESULT: '2' }, file);
     await addTexts(w);
   });
   afterAll(async () => {
@@ -194,7 +201,7 @@ describe('search after every kind of change', () => {
       other.close();
     }
     await expectPlain(w, KEYS);
-    const second = await makeServer({ dbFile: file, env: { OZMIRA_SEARCH_PAGE_SIZE: '3', OZMIRA_SEARCH_SCAN_PER_RESULT: '2' } });
+    const second = await makeServer({ dbFile: file, env: { OZMIRA_SEARCH_PAGE_SIZE: '3', OZMIRA_SEARCH_FEW_POSTS: '2', OZMIRA_SEARCH_SCAN_PER_RESULT: '2' } });
     try {
       const cookie = await loginAs(second, 'an');
       const { payload, contentType } = await multipartBody([['content', 'Máy chủ thứ hai viết: hà nội mới tinh'], ['privacy', 'public'], ['tagged_ids', '']]);

@@ -68,9 +68,6 @@ const indexable = (needle: string) => [...needle].length >= 3 && !needle.include
 /** The keyword as one literal phrase of the index's query syntax: in double quotes, its own doubled. */
 export const indexPhrase = (needle: string) => `"${needle.replaceAll('"', '""')}"`;
 
-/** Most posts the index may give for a keyword that are each read to find the page; past them, the newest are read first. */
-const FEW = 200;
-
 // Stand-ins for the values of the queries below (see FixedQuery).
 const READER = -910_001;
 const SIZE = -910_002;
@@ -150,7 +147,8 @@ const queriesOf = new WeakMap<Kysely<DB>, Queries>();
  * them match, or through `holding`. Synchronous statements on `sqlite`, the connection under `db`.
  */
 export function findNow(
-  db: Kysely<DB>, sqlite: Database.Database, o: { reader: number; needle: string; size: number; offset: number; scanPerResult: number },
+  db: Kysely<DB>, sqlite: Database.Database,
+  o: { reader: number; needle: string; size: number; offset: number; fewPosts: number; scanPerResult: number },
 ): Found {
   let q = queriesOf.get(db);
   if (!q) queriesOf.set(db, (q = makeQueries(db)));
@@ -163,8 +161,8 @@ export function findNow(
   const postRows = (): PostRow[] => {
     // A keyword in few posts: those the index gives.
     if (indexed) {
-      const few = q.candidates.rows(sqlite, { phrase: values.phrase, size: FEW + 1 });
-      if (few.length <= FEW) return q.among.rows(sqlite, { ...values, ids: JSON.stringify(few.map((c) => c.id)) });
+      const few = q.candidates.rows(sqlite, { phrase: values.phrase, size: o.fewPosts + 1 });
+      if (few.length <= o.fewPosts) return q.among.rows(sqlite, { ...values, ids: JSON.stringify(few.map((c) => c.id)) });
     }
     // A keyword in many posts fills the page from the newest few, read in order until it is full. A full page
     // among the newest `budget` posts is the page over all of them, since every other post is older.
@@ -236,7 +234,8 @@ export default async function searchRoutes(app: FastifyInstance, ctx: Ctx) {
     // Names and texts contain the keyword literally, whatever the case of its letters and their marks.
     const size = ctx.config.searchPageSize;
     const found = await find(db, ctx.store.sqlite, {
-      reader, needle: searchFold(keyword), size, offset: (page - 1) * size, scanPerResult: ctx.config.searchScanPerResult,
+      reader, needle: searchFold(keyword), size, offset: (page - 1) * size,
+      fewPosts: ctx.config.searchFewPosts, scanPerResult: ctx.config.searchScanPerResult,
     });
     // page_size lets a reader tell a full page (there may be more) from the last one.
     return ok({ page, page_size: size, results: resultsOf(found) });
