@@ -70,16 +70,20 @@ async function stop(s) {
 
 // ——— Search: a request beside the bare server, and its time as the posts grow ———
 
-// A place named in three of the demo's own posts and in none of the extra ones: the same reply at every size.
+// A place named in three of the demo's own posts and in none of the extra ones: the same reply at every size. One
+// of the extra posts' texts in 16 reads "tả nổi", "ta noi" folded, one letter from "ha noi": the index goes through
+// all of those to find the three.
 const SEARCH_KEYWORD = 'hà nội';
+// Besides, with no goal: a dish named in one extra post in 19, and a place in one demo post whose letters are rare.
+const OTHER_KEYWORDS = ['phở', 'hồ gươm'];
 const GROWTH_POSTS = [POSTS, 10 * POSTS, 100 * POSTS];
 const GROWTH_GOAL = 2;
 const GROWTH_ROUNDS = 5;
 
-const searchRequest = (cookie) => ({
+const searchRequest = (cookie, keyword = SEARCH_KEYWORD) => ({
   method: 'POST', path: '/api/search_posts.php',
   headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' },
-  body: new URLSearchParams({ keyword: SEARCH_KEYWORD, page: '1' }).toString(),
+  body: new URLSearchParams({ keyword, page: '1' }).toString(),
 });
 
 /** The search case of the table above: signed in, on the server with the longer list. */
@@ -89,47 +93,56 @@ function searchDef(server, cookie) {
 
 /**
  * The median time of the same search, one request at a time, with the extra posts of GROWTH_POSTS (the first size
- * on `first`, the others on servers of their own): the sizes take turns over GROWTH_ROUNDS rounds, so that a busy
- * moment of the machine falls on all of them alike, and each size's figure is the median of its rounds. Rows of
+ * on `first`, the others on servers of their own): sizes and keywords take turns over GROWTH_ROUNDS rounds, so that
+ * a busy moment of the machine falls on all of them alike, and each figure is the median of its rounds. Rows of
  * the larger sizes beside the first.
  */
 async function searchGrowth(first, firstCookie) {
   const own = [];
   try {
-    const sizes = [];
+    const cases = [];
     for (const posts of GROWTH_POSTS) {
       const server = posts === POSTS ? first : await startServer({ OZMIRA_SEED_POSTS: String(posts) });
       if (server !== first) own.push(server);
-      const req = searchRequest(server === first ? firstCookie : await login(server.base, 'an'));
-      // The first search folds whatever the seed wrote; its reply also gives the length every reply must have.
-      const res = await raw(server.base, req);
-      if (res.status !== 200) throw new Error(`search, ${posts} posts: ${res.status} ${res.body.toString().slice(0, 200)}`);
-      sizes.push({ posts, server, req, bytes: res.body.length, found: JSON.parse(res.body.toString()).results.posts.length, p50s: [], p99s: [] });
-    }
-    for (let round = 0; round < GROWTH_ROUNDS; round++) {
-      for (const z of sizes) {
-        const r = await load({
-          ...z.req, url: `${z.server.base}${z.req.path}`, connections: 1, bytes: z.bytes,
-          warmupMs: round === 0 ? 1000 : 200, durationMs: (SECONDS * 1000) / GROWTH_ROUNDS,
-        });
-        if (r.errors) console.warn(`search, ${z.posts} posts: ${r.errors} bad replies (${r.firstError})`);
-        z.p50s.push(r.p50);
-        z.p99s.push(r.p99);
+      const cookie = server === first ? firstCookie : await login(server.base, 'an');
+      for (const keyword of [SEARCH_KEYWORD, ...OTHER_KEYWORDS]) {
+        const req = searchRequest(cookie, keyword);
+        // The first search folds whatever the seed wrote; its reply also gives the length every reply must have.
+        const res = await raw(server.base, req);
+        if (res.status !== 200) throw new Error(`search, ${posts} posts: ${res.status} ${res.body.toString().slice(0, 200)}`);
+        const found = JSON.parse(res.body.toString()).results.posts.length;
+        cases.push({ posts, keyword, server, req, bytes: res.body.length, found, p50s: [], p99s: [] });
       }
     }
-    for (const z of sizes) {
-      z.p50 = median(z.p50s);
+    for (let round = 0; round < GROWTH_ROUNDS; round++) {
+      for (const c of cases) {
+        const r = await load({
+          ...c.req, url: `${c.server.base}${c.req.path}`, connections: 1, bytes: c.bytes,
+          warmupMs: round === 0 ? 1000 : 200, durationMs: (SECONDS * 1000) / GROWTH_ROUNDS,
+        });
+        if (r.errors) console.warn(`search "${c.keyword}", ${c.posts} posts: ${r.errors} bad replies (${r.firstError})`);
+        c.p50s.push(r.p50);
+        c.p99s.push(r.p99);
+      }
+    }
+    for (const c of cases) {
+      c.p50 = median(c.p50s);
       console.log(
-        `search "${SEARCH_KEYWORD}", ${z.posts + 10} posts (${z.found} posts found), one request at a time: ` +
-          `p50 ${z.p50.toFixed(2)} ms (rounds ${z.p50s.map((v) => v.toFixed(2)).join(', ')}), p99 ${median(z.p99s).toFixed(2)} ms`,
+        `search "${c.keyword}", ${c.posts + 10} posts (${c.found} posts found), one request at a time: ` +
+          `p50 ${c.p50.toFixed(2)} ms (rounds ${c.p50s.map((v) => v.toFixed(2)).join(', ')}), p99 ${median(c.p99s).toFixed(2)} ms`,
       );
     }
-    const [base, ...grown] = sizes;
-    return grown.map((g) => ({
-      figure: `search p50, ${g.posts + 10} posts (${g.posts / POSTS}× the posts)`, value: g.p50, unit: 'ms',
-      baseline: `${base.posts + 10} posts`, baselineValue: base.p50,
-      ...(g.posts === GROWTH_POSTS.at(-1) ? { goal: `≤ ${GROWTH_GOAL}×`, met: g.p50 / base.p50 <= GROWTH_GOAL } : {}),
-    }));
+    const last = GROWTH_POSTS.at(-1);
+    return cases
+      .filter((c) => c.posts !== POSTS && (c.keyword === SEARCH_KEYWORD || c.posts === last))
+      .map((c) => {
+        const base = cases.find((b) => b.posts === POSTS && b.keyword === c.keyword);
+        return {
+          figure: `search "${c.keyword}" p50, ${c.posts + 10} posts (${c.posts / POSTS}×)`, value: c.p50, unit: 'ms',
+          baseline: `${base.posts + 10} posts`, baselineValue: base.p50,
+          ...(c.keyword === SEARCH_KEYWORD && c.posts === last ? { goal: `≤ ${GROWTH_GOAL}×`, met: c.p50 / base.p50 <= GROWTH_GOAL } : {}),
+        };
+      });
   } finally {
     for (const s of own) await stop(s);
   }
