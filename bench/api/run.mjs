@@ -1,13 +1,14 @@
-// API benchmark: the feed (510 posts, and the 10-post demo seed) and a chat page under 50 keep-alive connections,
-// each beside a bare node:http server sending the very same bytes with the same headers, in the same run; then the
-// chat page as its conversation grows (chat-growth.mjs).
+// API benchmark: the feed (510 posts, and the 10-post demo seed), a chat page, view_profile and a search under 50
+// keep-alive connections, each beside a bare node:http server sending the very same bytes with the same headers,
+// in the same run; then a search's time at 1×, 10× and 100× the posts, and the chat page as its conversation grows
+// (chat-growth.mjs).
 // Run: npm run bench:api   (BENCH_SECONDS per figure, 3; BENCH_CONNECTIONS, 50; BENCH_LOAD_THREADS, client threads)
 import { Buffer } from 'node:buffer';
 import { fork } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
-import { report, root, startServer } from '../lib.mjs';
+import { median, report, root, startServer } from '../lib.mjs';
 import { chatPageGrowth } from './chat-growth.mjs';
 import { load } from './load.mjs';
 
@@ -87,8 +88,89 @@ async function viewProfileCases(server, cookie, users) {
   ];
 }
 
+// ——— Search: a request beside the bare server, and its time as the posts grow ———
+
+// A place named in three of the demo's own posts and in none of the extra ones: the same reply at every size. One
+// of the extra posts' texts in 16 reads "tả nổi", "ta noi" folded, one letter from "ha noi": the index goes through
+// all of those to find the three.
+const SEARCH_KEYWORD = 'hà nội';
+// Besides, with no goal: a dish named in one extra post in 19, and a place in one demo post whose letters are rare.
+const OTHER_KEYWORDS = ['phở', 'hồ gươm'];
+const GROWTH_POSTS = [POSTS, 10 * POSTS, 100 * POSTS];
+const GROWTH_GOAL = 2;
+const GROWTH_ROUNDS = 5;
+
+const searchRequest = (cookie, keyword = SEARCH_KEYWORD) => ({
+  method: 'POST', path: '/api/search_posts.php',
+  headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' },
+  body: new URLSearchParams({ keyword, page: '1' }).toString(),
+});
+
+/** The search case of the table above: signed in, on the server with the longer list. */
+function searchDef(server, cookie) {
+  return { figure: `search "${SEARCH_KEYWORD}", ${POSTS + 10} posts`, server, bare: '/big/search_posts', req: searchRequest(cookie) };
+}
+
+/**
+ * The median time of the same search, one request at a time, with the extra posts of GROWTH_POSTS (the first size
+ * on `first`, the others on servers of their own): sizes and keywords take turns over GROWTH_ROUNDS rounds, so that
+ * a busy moment of the machine falls on all of them alike, and each figure is the median of its rounds. Rows of
+ * the larger sizes beside the first.
+ */
+async function searchGrowth(first, firstCookie) {
+  const own = [];
+  try {
+    const cases = [];
+    for (const posts of GROWTH_POSTS) {
+      const server = posts === POSTS ? first : await startServer({ OZMIRA_SEED_POSTS: String(posts) });
+      if (server !== first) own.push(server);
+      const cookie = server === first ? firstCookie : await login(server.base, 'an');
+      for (const keyword of [SEARCH_KEYWORD, ...OTHER_KEYWORDS]) {
+        const req = searchRequest(cookie, keyword);
+        // The first search folds whatever the seed wrote; its reply also gives the length every reply must have.
+        const res = await raw(server.base, req);
+        if (res.status !== 200) throw new Error(`search, ${posts} posts: ${res.status} ${res.body.toString().slice(0, 200)}`);
+        const found = JSON.parse(res.body.toString()).results.posts.length;
+        cases.push({ posts, keyword, server, req, bytes: res.body.length, found, p50s: [], p99s: [] });
+      }
+    }
+    for (let round = 0; round < GROWTH_ROUNDS; round++) {
+      for (const c of cases) {
+        const r = await load({
+          ...c.req, url: `${c.server.base}${c.req.path}`, connections: 1, bytes: c.bytes,
+          warmupMs: round === 0 ? 1000 : 200, durationMs: (SECONDS * 1000) / GROWTH_ROUNDS,
+        });
+        if (r.errors) console.warn(`search "${c.keyword}", ${c.posts} posts: ${r.errors} bad replies (${r.firstError})`);
+        c.p50s.push(r.p50);
+        c.p99s.push(r.p99);
+      }
+    }
+    for (const c of cases) {
+      c.p50 = median(c.p50s);
+      console.log(
+        `search "${c.keyword}", ${c.posts + 10} posts (${c.found} posts found), one request at a time: ` +
+          `p50 ${c.p50.toFixed(2)} ms (rounds ${c.p50s.map((v) => v.toFixed(2)).join(', ')}), p99 ${median(c.p99s).toFixed(2)} ms`,
+      );
+    }
+    const last = GROWTH_POSTS.at(-1);
+    return cases
+      .filter((c) => c.posts !== POSTS && (c.keyword === SEARCH_KEYWORD || c.posts === last))
+      .map((c) => {
+        const base = cases.find((b) => b.posts === POSTS && b.keyword === c.keyword);
+        return {
+          figure: `search "${c.keyword}" p50, ${c.posts + 10} posts (${c.posts / POSTS}×)`, value: c.p50, unit: 'ms',
+          baseline: `${base.posts + 10} posts`, baselineValue: base.p50,
+          ...(c.keyword === SEARCH_KEYWORD && c.posts === last ? { goal: `≤ ${GROWTH_GOAL}×`, met: c.p50 / base.p50 <= GROWTH_GOAL } : {}),
+        };
+      });
+  } finally {
+    for (const s of own) await stop(s);
+  }
+}
+
 const servers = [];
 const cases = [];
+const searchRows = [];
 let bare;
 try {
   const big = await startServer({ OZMIRA_SEED_POSTS: String(POSTS) });
@@ -114,6 +196,7 @@ try {
     },
   ];
   defs.push(...(await viewProfileCases(demo, demoCookie, users)));
+  defs.push(searchDef(big, bigCookie));
   const routes = [];
   for (const d of defs) {
     const res = await raw(d.server.base, d.req);
@@ -141,6 +224,7 @@ try {
         `bare ${c.bareResult.rps.toFixed(0)} req/s, p50 ${c.bareResult.p50.toFixed(1)} ms, p99 ${c.bareResult.p99.toFixed(1)} ms`,
     );
   }
+  searchRows.push(...(await searchGrowth(big, bigCookie)));
 } finally {
   bare?.child.disconnect();
   for (const s of servers) await stop(s);
@@ -163,4 +247,4 @@ const rows = cases.flatMap((c) => {
 });
 console.log(`\n${CONNECTIONS} keep-alive connections, ${SECONDS} s a figure after 1 s of warm-up; requests without Accept-Encoding unless marked gzip`);
 const growth = await chatPageGrowth();
-report('bench:api', [...rows, ...growth]);
+report('bench:api', [...rows, ...searchRows, ...growth]);

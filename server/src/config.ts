@@ -22,6 +22,16 @@ export type ServerConfig = {
   registerAddressRateMax: number;
   recoveryRateMax: number;
   searchPageSize: number;
+  /**
+   * Most posts the index may give for a keyword of three characters or more for search to take the page from them
+   * alone; for a keyword in more posts it reads the newest posts first.
+   */
+  searchFewPosts: number;
+  /**
+   * Posts search reads, newest first, per result of the page asked for, before it takes the page from all the posts
+   * that hold the keyword instead; 0 takes it from those at once.
+   */
+  searchScanPerResult: number;
   logRequests: boolean;
   testHooks: boolean;
   /** Largest picture and document sent in a chat, in bytes. */
@@ -184,6 +194,8 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     recoveryRateMax: Number(env.OZMIRA_RECOVERY_RATE_MAX ?? 10),
     // Entries per group and page of the search results.
     searchPageSize: positive(env.OZMIRA_SEARCH_PAGE_SIZE, 10),
+    searchFewPosts: inRange(env.OZMIRA_SEARCH_FEW_POSTS, 0, 1_000_000, 200),
+    searchScanPerResult: inRange(env.OZMIRA_SEARCH_SCAN_PER_RESULT, 0, 1_000_000, 50),
     logRequests: env.OZMIRA_LOG === '1',
     // Read-only probes for the browser journeys; off unless asked for.
     testHooks: env.OZMIRA_TEST_HOOKS === '1',

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { Kysely, SqliteDialect, type Generated, type SqliteDatabase } from 'kysely';
 import { STATEMENT_CACHE_SIZE } from './config';
 import { looksLikeContact, parseContact, phoneForms } from './contact';
+import { openSearch } from './search-store';
 import { registerTextFunctions } from './text';
 import { freshUsername } from './usernames';
 
@@ -105,6 +106,10 @@ export interface RecoveryRequestsTable {
   id: Generated<number>; kind: string; contact: string; user_id: number | null; created_at: string;
 }
 
+/** Search's folded texts (see search-store.ts). */
+export interface PostSearchTable { post_id: number; folded: string }
+export interface UserSearchTable { user_id: number; folded: string }
+
 export interface DB {
   users: UsersTable;
   sessions: SessionsTable;
@@ -125,6 +130,8 @@ export interface DB {
   messages: MessagesTable;
   feedback: FeedbackTable;
   recovery_requests: RecoveryRequestsTable;
+  post_search: PostSearchTable;
+  user_search: UserSearchTable;
 }
 
 const SCHEMA = `
@@ -473,6 +480,7 @@ export function openStore(file: string, opts: { statements?: number } = {}): Sto
   sqlite.exec(USER_INDEXES);
   sqlite.exec(FEED_INDEXES);
   sqlite.exec(FEED_TRIGGERS);
+  openSearch(sqlite, file);
   registerTextFunctions(sqlite);
   const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: new KeptStatements(sqlite, opts.statements ?? STATEMENT_CACHE_SIZE) }) });
   handles.set(db, sqlite);

@@ -4,7 +4,6 @@ import {
   DEFAULT_COMMENT_LIMITS, feedSlice, reachSlice, sliceRecords, type CommentLimits, type CommentRecord, type CommentRow, type CommentSlice,
 } from './comments';
 import type { DB, PostCvsTable, PostJobsTable } from './db';
-import { containsSearchFolded } from './text';
 import { dateTimeText, timeElapsed } from './time';
 
 // Loading posts as readers may see them, and turning them into the records the app shows.
@@ -76,8 +75,6 @@ export type PostQuery = {
   publicOnly?: boolean;
   /** Only these posts. */
   postIds?: number[];
-  /** Only posts whose text contains this (already folded with searchFold), matched literally, marks and case aside. */
-  contains?: string;
   /** Only posts with at least one video. */
   withVideo?: boolean;
   limit?: number;
@@ -160,7 +157,8 @@ export function visibleTo(reader: number | null, publicOnly: boolean) {
   };
 }
 
-async function selectRows(db: Kysely<DB>, q: PostQuery, ids?: number[]): Promise<PostRow[]> {
+/** The query for the rows of the posts a query selects, newest first; with `ids`, of those posts only and not cut to size. */
+export function postRowsQuery(db: Kysely<DB>, q: PostQuery, ids?: number[]) {
   let qb = db
     .selectFrom('posts')
     .innerJoin('users', 'users.id', 'posts.user_id')
@@ -177,7 +175,6 @@ async function selectRows(db: Kysely<DB>, q: PostQuery, ids?: number[]): Promise
   }
   if (q.authorId !== undefined) qb = qb.where('posts.user_id', '=', q.authorId);
   if (ids) qb = qb.where('posts.id', 'in', ids);
-  if (q.contains !== undefined) qb = qb.where(containsSearchFolded('posts.content', q.contains));
   if (q.withVideo) {
     qb = qb.where('posts.id', 'in', (eb) =>
       eb.selectFrom('post_media').select('post_media.post_id').where((m) => m.or(VIDEO_EXTENSIONS.map((ext) => m(m.fn('lower', ['post_media.url']), 'like', `%${ext}`)))),
@@ -186,7 +183,11 @@ async function selectRows(db: Kysely<DB>, q: PostQuery, ids?: number[]): Promise
   qb = qb.orderBy('posts.created_at', 'desc').orderBy('posts.id', 'desc');
   // A list of ids is cut to size after its chunks are merged.
   if (q.limit !== undefined && !ids) qb = qb.limit(q.limit).offset(q.offset ?? 0);
-  return qb.execute();
+  return qb;
+}
+
+async function selectRows(db: Kysely<DB>, q: PostQuery, ids?: number[]): Promise<PostRow[]> {
+  return postRowsQuery(db, q, ids).execute();
 }
 
 /** The rows of the posts the query's reader may see, newest first. */

@@ -33,11 +33,6 @@ export function containsFolded(column: string, needle: string): Expression<SqlBo
   return sql<SqlBool>`instr(ozmira_fold(${sql.ref(column)}), ${needle}) > 0`;
 }
 
-/** True where the column's text contains `needle` (already folded with searchFold) literally, marks and case aside. */
-export function containsSearchFolded(column: string, needle: string): Expression<SqlBool> {
-  return sql<SqlBool>`instr(ozmira_search_fold(${sql.ref(column)}), ${needle}) > 0`;
-}
-
 /** True where the column's folded text equals `value` (already folded). */
 export function equalsFolded(column: string, value: string): Expression<SqlBool> {
   return sql<SqlBool>`ozmira_fold(${sql.ref(column)}) = ${value}`;
