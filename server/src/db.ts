@@ -351,6 +351,55 @@ const FEED_TRIGGERS = [
    END;`,
 ].join('\n');
 
+const pairSql = (a: string, b: string) => `min(${a}, ${b}), max(${a}, ${b})`;
+const pairBump = (a: string, b: string) =>
+  `INSERT INTO conversation_versions (low_id, high_id, version) VALUES (${pairSql(a, b)}, 1)
+   ON CONFLICT (low_id, high_id) DO UPDATE SET version = version + 1;`;
+// A conversation with messages has its row: raised in place, never made again (a user's removal takes it away).
+const pairRaise = (a: string, b: string) =>
+  `UPDATE conversation_versions SET version = version + 1 WHERE (low_id, high_id) = (${pairSql(a, b)});`;
+
+/**
+ * A version per conversation (the two users, lower id first), raised in the writing transaction by every write
+ * that changes what the conversation's pages show: its messages (a recall's cleared quotes included) and the
+ * names and pictures of its two users, which quotes show. A conversation without a row has no message.
+ */
+const CONVERSATION_TABLE = `
+CREATE TABLE IF NOT EXISTS conversation_versions (
+  low_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  high_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  version INTEGER NOT NULL,
+  PRIMARY KEY (low_id, high_id)
+);
+CREATE INDEX IF NOT EXISTS conversation_versions_high ON conversation_versions(high_id);
+`;
+const CONVERSATION_TRIGGERS = [
+  `CREATE TRIGGER IF NOT EXISTS messages_ins_conversation AFTER INSERT ON messages
+   BEGIN ${pairBump('NEW.sender_id', 'NEW.receiver_id')} END;`,
+  `CREATE TRIGGER IF NOT EXISTS messages_del_conversation AFTER DELETE ON messages
+   BEGIN ${pairRaise('OLD.sender_id', 'OLD.receiver_id')} END;`,
+  `CREATE TRIGGER IF NOT EXISTS messages_upd_conversation AFTER UPDATE ON messages
+   BEGIN ${pairRaise('OLD.sender_id', 'OLD.receiver_id')} END;`,
+  `CREATE TRIGGER IF NOT EXISTS messages_move_conversation AFTER UPDATE OF sender_id, receiver_id ON messages
+   BEGIN ${pairBump('NEW.sender_id', 'NEW.receiver_id')} END;`,
+  `CREATE TRIGGER IF NOT EXISTS users_upd_conversations AFTER UPDATE OF name, username, avatar ON users
+   WHEN OLD.name IS NOT NEW.name OR OLD.username IS NOT NEW.username OR OLD.avatar IS NOT NEW.avatar
+   BEGIN UPDATE conversation_versions SET version = version + 1 WHERE low_id = NEW.id OR high_id = NEW.id; END;`,
+].join('\n');
+
+/** The conversation versions with their triggers; a database that had none gets a row for every conversation it holds. */
+function conversationVersions(sqlite: Database.Database) {
+  sqlite.transaction(() => {
+    const had = sqlite.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'conversation_versions'").get();
+    sqlite.exec(CONVERSATION_TABLE);
+    if (!had) {
+      sqlite.exec(`INSERT INTO conversation_versions (low_id, high_id, version)
+        SELECT min(sender_id, receiver_id), max(sender_id, receiver_id), 1 FROM messages GROUP BY 1, 2`);
+    }
+    sqlite.exec(CONVERSATION_TRIGGERS);
+  })();
+}
+
 // Log-in looks accounts up by e-mail and phone as well as by user name.
 const USER_INDEXES = `
 CREATE INDEX IF NOT EXISTS users_email ON users(email);
@@ -480,6 +529,7 @@ export function openStore(file: string, opts: { statements?: number } = {}): Sto
   sqlite.exec(USER_INDEXES);
   sqlite.exec(FEED_INDEXES);
   sqlite.exec(FEED_TRIGGERS);
+  conversationVersions(sqlite);
   openSearch(sqlite, file);
   registerTextFunctions(sqlite);
   const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: new KeptStatements(sqlite, opts.statements ?? STATEMENT_CACHE_SIZE) }) });

@@ -21,6 +21,9 @@ import { dateTimeText, elapsedChangesAt, elapsedSince } from './time';
 // A reply may carry a list among fields of its own (a profile page: the user, then their posts, then where the
 // reader stands with them): those fields are read as the reply is built, and the reply is kept like the others.
 //
+// Other replies are kept here too, each while a version the database keeps for what it shows is unchanged
+// (a page of a conversation), as many as the feed's replies besides them.
+//
 // Pieces, whole replies and their compressed copies share one budget in bytes; past it, whatever was used
 // longest ago goes first.
 
@@ -42,14 +45,17 @@ export type Frame<T> = { key: string; read: () => { before: string; after: strin
 /** id, version, liked by the reader (0/1), shared original's id and version (null when hidden or none). */
 type PageRow = [id: number, v: number, liked: number, sid: number | null, sv: number | null];
 
-type Kept = {
-  key: string; dataVersion: number; changes: number; from: number; until: number; body: Buffer;
+type KeptBody = {
+  key: string; body: Buffer;
   /** Compressed copies of the body, by encoding. */
   copies: Map<string, Buffer>;
   bytes: number;
   /** When last used, in builds. */
   used: number;
 };
+type Kept = KeptBody & { dataVersion: number; changes: number; from: number; until: number };
+/** A reply kept while a version the database keeps for what it shows reads the same. */
+type Stamped = KeptBody & { stamp: number };
 
 type Piece = {
   version: number;
@@ -217,7 +223,9 @@ export class FeedCache {
   private readonly ages = new Map<string, Buffer>();
   /** Whole replies by list, reader and media address, least recently used first. */
   private readonly kept = new Map<string, Kept>();
-  private readonly keptByBody = new WeakMap<Buffer, Kept>();
+  /** Replies kept by version, least recently used first. */
+  private readonly stamped = new Map<string, Stamped>();
+  private readonly keptByBody = new WeakMap<Buffer, KeptBody>();
   /** Bytes held by pieces, replies and copies together. */
   private held = 0;
   /** Builds so far: the clock of `used`. */
@@ -235,12 +243,44 @@ export class FeedCache {
   }
 
   /** What is held now: all bytes, whole replies (with their copies' bytes), pieces, and the addresses pieces are for. */
-  stats(): { bytes: number; replies: number; replyBytes: number; pieces: number; bases: string[] } {
+  stats(): { bytes: number; replies: number; replyBytes: number; pieces: number; bases: string[]; stamped: number } {
     let pieces = 0;
     for (const known of this.pieces.values()) pieces += known.size;
     let replyBytes = 0;
     for (const entry of this.kept.values()) replyBytes += entry.bytes;
-    return { bytes: this.held, replies: this.kept.size, replyBytes, pieces, bases: [...this.pieces.keys()] };
+    return { bytes: this.held, replies: this.kept.size, replyBytes, pieces, bases: [...this.pieces.keys()], stamped: this.stamped.size };
+  }
+
+  /** Whether a reply is kept now, in either list. */
+  private isKept(entry: KeptBody): boolean {
+    return this.kept.get(entry.key) === entry || this.stamped.get(entry.key) === entry;
+  }
+
+  /**
+   * The reply kept under `key` while `stamp` is what it was kept with, else the JSON `build` writes, kept with
+   * `stamp`. The stamp is read in the same turn as anything `build` reads, so a change made in between shows as
+   * a newer stamp next time.
+   */
+  keepStamped(key: string, stamp: number, build: () => string): Buffer {
+    const used = ++this.tick;
+    const hit = this.stamped.get(key);
+    if (hit) {
+      this.stamped.delete(key);
+      if (hit.stamp === stamp) {
+        this.stamped.set(key, hit);
+        hit.used = used;
+        return hit.body;
+      }
+      this.held -= hit.bytes;
+    }
+    const body = buf(build());
+    const entry: Stamped = { key, stamp, body, copies: new Map(), bytes: ENTRY_COST + key.length + body.length + BUFFER_COST, used };
+    this.stamped.set(key, entry);
+    this.keptByBody.set(body, entry);
+    this.held += entry.bytes;
+    if (this.stamped.size > this.maxReplies) this.dropReply(this.stamped.values().next().value!);
+    this.shrink();
+    return body;
   }
 
   /**
@@ -249,7 +289,7 @@ export class FeedCache {
    */
   copyOf(body: Buffer, encoding: string, make: () => Buffer): Buffer {
     const entry = this.keptByBody.get(body);
-    const kept = entry && this.kept.get(entry.key) === entry ? entry : null;
+    const kept = entry && this.isKept(entry) ? entry : null;
     const known = kept?.copies.get(encoding);
     if (known) return known;
     const packed = make();
@@ -310,8 +350,9 @@ export class FeedCache {
     return body;
   }
 
-  private dropReply(entry: Kept) {
-    this.kept.delete(entry.key);
+  private dropReply(entry: KeptBody) {
+    if (this.kept.get(entry.key) === entry) this.kept.delete(entry.key);
+    else this.stamped.delete(entry.key);
     this.held -= entry.bytes;
   }
 
@@ -356,7 +397,9 @@ export class FeedCache {
   /** Drops what was used longest ago, a reply or a piece, until what is held fits the budget. */
   private shrink() {
     while (this.held > this.maxBytes) {
-      const reply: Kept | undefined = this.kept.values().next().value;
+      const feedReply: Kept | undefined = this.kept.values().next().value;
+      const other: Stamped | undefined = this.stamped.values().next().value;
+      const reply: KeptBody | undefined = !other || (feedReply && feedReply.used <= other.used) ? feedReply : other;
       let oldest: { base: string; known: Map<number, Piece>; id: number; used: number } | null = null;
       for (const [base, known] of this.pieces) {
         const first = known.entries().next().value;

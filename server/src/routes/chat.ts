@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
+import { sendJsonAsRoutes } from '../compressed';
 import type { Ctx } from '../context';
 import { directSqlite, nowIso, type DB } from '../db';
 import { formLimits } from '../limits';
@@ -186,10 +187,15 @@ export default async function chatRoutes(app: FastifyInstance, ctx: Ctx) {
   if (columns.join() !== ROW_COLUMNS.join()) throw new Error(`chat page columns: ${columns.join()}`);
   const readPage = (me: number, partner: number, offset: number) =>
     (pageStatement.all(me, partner, partner, me, PAGE_SIZE, offset) as unknown[][]).map(rowOf);
-  async function pageOf(me: number, partner: number, offset: number): Promise<MessageRow[]> {
-    if (directSqlite(db)) return readPage(me, partner, offset);
-    return db.connection().execute(async () => readPage(me, partner, offset));
-  }
+  // Pages are kept as the bytes sent, each while its conversation's version is the one it was built at.
+  const versionStatement = ctx.store.sqlite
+    .prepare<[number, number], number>('SELECT version FROM conversation_versions WHERE low_id = ? AND high_id = ?')
+    .pluck();
+  const pageReply = (me: number, partner: number, offset: number): Buffer => {
+    const stamp = versionStatement.get(Math.min(me, partner), Math.max(me, partner)) ?? 0;
+    return ctx.feed.keepStamped(`chat ${me} ${partner} ${offset}`, stamp, () =>
+      JSON.stringify(ok({ messages: readPage(me, partner, offset).reverse().map(toRecord) })));
+  };
 
   // A send's reads and its write, each prepared once: the receiver with whether a block stands between the
   // two, the message it answers with that message's author, and the new row as stored.
@@ -227,8 +233,8 @@ export default async function chatRoutes(app: FastifyInstance, ctx: Ctx) {
     const offset = (page - 1) * PAGE_SIZE;
     // A page beyond any conversation is simply empty.
     if (!Number.isSafeInteger(offset) || offset > 2 ** 31) return ok({ messages: [] });
-    const rows = await pageOf(me, partner, offset);
-    return ok({ messages: rows.reverse().map(toRecord) });
+    const body = await onConnection(() => pageReply(me, partner, offset));
+    return sendJsonAsRoutes(req, reply, body, config, ctx.feed);
   });
 
   async function send(req: FastifyRequest, reply: FastifyReply, kind: Kind) {
