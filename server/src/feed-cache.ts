@@ -22,7 +22,8 @@ import { dateTimeText, elapsedChangesAt, elapsedSince } from './time';
 // reader stands with them): those fields are read as the reply is built, and the reply is kept like the others.
 //
 // Other replies are kept here too, each while a version the database keeps for what it shows is unchanged
-// (a page of a conversation), as many as the feed's replies besides them.
+// (a page of a conversation) or while the database is (a page of search results), as many as the feed's
+// replies besides them.
 //
 // Pieces, whole replies and their compressed copies share one budget in bytes; past it, whatever was used
 // longest ago goes first.
@@ -55,7 +56,7 @@ type KeptBody = {
 };
 type Kept = KeptBody & { dataVersion: number; changes: number; from: number; until: number };
 /** A reply kept while a version the database keeps for what it shows reads the same. */
-type Stamped = KeptBody & { stamp: number };
+type Stamped = KeptBody & { stamp: number | string };
 
 type Piece = {
   version: number;
@@ -261,7 +262,7 @@ export class FeedCache {
    * `stamp`. The stamp is read in the same turn as anything `build` reads, so a change made in between shows as
    * a newer stamp next time.
    */
-  keepStamped(key: string, stamp: number, build: () => string): Buffer {
+  keepStamped(key: string, stamp: number | string, build: () => string): Buffer {
     const used = ++this.tick;
     const hit = this.stamped.get(key);
     if (hit) {
@@ -281,6 +282,16 @@ export class FeedCache {
     if (this.stamped.size > this.maxReplies) this.dropReply(this.stamped.values().next().value!);
     this.shrink();
     return body;
+  }
+
+  /**
+   * The reply kept under `key` while the database is unchanged since it was built (no commit by another
+   * connection, no change by this one), else the JSON `build` writes. `build` runs synchronously on this
+   * connection, outside any transaction the query builder holds open.
+   */
+  keepUnchanged(key: string, build: () => string): Buffer {
+    const stamp = `${this.st.dataVersion.get() as number}/${this.st.changes.get() as number}`;
+    return this.keepStamped(key, stamp, build);
   }
 
   /**

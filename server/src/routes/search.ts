@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { sql, type ExpressionBuilder, type Kysely, type SqlBool } from 'kysely';
+import { sendJsonAsRoutes } from '../compressed';
 import type { Ctx } from '../context';
 import { formLimits } from '../limits';
 import { directSqlite, type DB } from '../db';
@@ -184,10 +185,10 @@ export function findNow(
   };
 }
 
-/** findNow once no transaction of the query builder is open on the connection (its writes are not read). */
-async function find(db: Kysely<DB>, sqlite: Database.Database, o: Parameters<typeof findNow>[2]): Promise<Found> {
+/** Runs `fn` once no transaction of the query builder is open on the connection (its writes are not read). */
+async function whenFree<T>(db: Kysely<DB>, fn: () => T): Promise<T> {
   for (;;) {
-    if (directSqlite(db)) return searchSnapshot(sqlite, () => findNow(db, sqlite, o));
+    if (directSqlite(db)) return fn();
     // Queued behind the open transaction.
     await db.selectNoFrom(sql<number>`1`.as('one')).execute();
   }
@@ -233,11 +234,17 @@ export default async function searchRoutes(app: FastifyInstance, ctx: Ctx) {
 
     // Names and texts contain the keyword literally, whatever the case of its letters and their marks.
     const size = ctx.config.searchPageSize;
-    const found = await find(db, ctx.store.sqlite, {
-      reader, needle: searchFold(keyword), size, offset: (page - 1) * size,
+    const needle = searchFold(keyword);
+    const { sqlite } = ctx.store;
+    const o = {
+      reader, needle, size, offset: (page - 1) * size,
       fewPosts: ctx.config.searchFewPosts, scanPerResult: ctx.config.searchScanPerResult,
-    });
-    // page_size lets a reader tell a full page (there may be more) from the last one.
-    return ok({ page, page_size: size, results: resultsOf(found) });
+    };
+    // A reply depends on the reader, the folded keyword and the page alone (results carry no ages nor
+    // addresses): kept as sent until the database changes, pending folding work included.
+    const body = await whenFree(db, () => ctx.feed.keepUnchanged(`search ${reader} ${page} ${needle}`, () =>
+      // page_size lets a reader tell a full page (there may be more) from the last one.
+      JSON.stringify(ok({ page, page_size: size, results: resultsOf(searchSnapshot(sqlite, () => findNow(db, sqlite, o))) }))));
+    return sendJsonAsRoutes(req, reply, body, ctx.config, ctx.feed);
   });
 }
