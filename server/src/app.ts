@@ -15,6 +15,8 @@ import { SESSION_COOKIE, sessionUserId } from './auth';
 import { MAX_UPLOAD_BYTES, type ServerConfig } from './config';
 import type { Ctx } from './context';
 import { openStore, type Store } from './db';
+import { FeedCache } from './feed-cache';
+import { registerFirstPages } from './first-page';
 import { UploadQuota } from './limits';
 import { mediaBaseOf, originAllowed, siteHosts } from './origins';
 import { announced, attachRealtime, userRoom, type RelayModule } from './realtime';
@@ -107,6 +109,10 @@ export async function buildApp(config: ServerConfig, opts: { store?: Store; rela
     emitToUser: (userId, event, payload) => io?.to(userRoom(userId)).emit(event, payload),
     io: () => io,
     quota,
+    feed: new FeedCache(store.db, store.sqlite, config.feedCachePosts, config.feedCacheReplies, config.feedCacheMaxBytes, {
+      comments: config.feedComments,
+      replies: config.feedReplies,
+    }),
   };
 
   app.decorateRequest('mediaBase', '');
@@ -269,7 +275,8 @@ export async function buildApp(config: ServerConfig, opts: { store?: Store; rela
       root: config.webDir,
       prefix: '/',
       wildcard: false,
-      index: ['index.html'],
+      // "/" is a start page of its own (below).
+      index: false,
       preCompressed: true,
       globIgnore: ['**/*.br', '**/*.gz'],
       cacheControl: false,
@@ -280,6 +287,8 @@ export async function buildApp(config: ServerConfig, opts: { store?: Store; rela
   }
   const notWeb = (url: string) => ['/api/', '/uploads/', '/site/'].some((p) => url.startsWith(p));
   if (hasWeb) {
+    // The start pages come with their first post cards.
+    registerFirstPages(app, ctx);
     // Every other path is a screen of the web app: index.html, revalidated and compressed like the file itself.
     // A route, not the not-found handler, so that the reply goes through the compression of routes.
     app.get('/*', (req, reply) => (notWeb(req.url) ? reply.callNotFound() : reply.sendFile('index.html')));

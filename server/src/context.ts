@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Server as IoServer } from 'socket.io';
 import type { ServerConfig } from './config';
 import type { Store } from './db';
+import type { FeedCache } from './feed-cache';
 import type { UploadQuota } from './limits';
 
 /** What every route module receives. */
@@ -15,4 +16,6 @@ export type Ctx = {
   io: () => IoServer | null;
   /** Upload totals per user. */
   quota: UploadQuota;
+  /** Feed replies, kept and built from ready-made pieces; shared by the lists and the web app's start pages. */
+  feed: FeedCache;
 };

@@ -2,7 +2,6 @@ import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Ctx } from '../context';
 import { nowIso, type DB } from '../db';
-import { FeedCache } from '../feed-cache';
 import { tooLong } from '../limits';
 import { commentLevels, sliceOf, sliceRecords, tally, type CommentRecord, type CommentRow } from '../comments';
 import { blockedBetween, commentCounts, commentRowsByIds, postRecordById, siteBase, visiblePost, type PostCursor } from '../posts';
@@ -88,9 +87,8 @@ export default async function feedRoutes(app: FastifyInstance, ctx: Ctx) {
   // Each list reply carries one page of posts, up to the configured number.
   const limit = ctx.config.feedMaxPosts;
 
-  const { feedCachePosts, feedCacheReplies, feedCacheMaxBytes } = ctx.config;
   const commentLimits = { comments: ctx.config.feedComments, replies: ctx.config.feedReplies };
-  const feed = new FeedCache(db, ctx.store.sqlite, feedCachePosts, feedCacheReplies, feedCacheMaxBytes, commentLimits);
+  const { feed } = ctx;
 
   // Each list gives its newest page; "before_id" (with "before", that post's created_at) the next older one.
   app.get('/api/get_posts.php', async (req, reply) => {
