@@ -4,7 +4,8 @@ import { newAccount, unique } from './fixtures';
 
 // The start pages come with their first cards drawn and the feed reply inline: the cards are on screen before
 // the app's code has arrived, the app asks for no feed, and it takes over in the same places, working as usual.
-// Each journey works as an account of its own.
+// Until then the drawing is a picture only (inert, hidden from assistive technology). Each journey works as an
+// account of its own.
 
 const MAIN_BUNDLE = /\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js$/;
 
@@ -131,20 +132,44 @@ for (const scheme of ['light', 'dark'] as const) {
     test('the drawing the start pages come with passes axe, in the colours of the device\'s theme', async ({ page }) => {
       await newAccount(page.request, 'Khách Xem Màu', { signIn: true });
       await holdApp(page);
-      for (const where of ['/home', '/']) {
-        await page.goto(where, { waitUntil: 'commit' });
-        await expect(page.locator('#first-page [data-testid^="post-"]').first()).toBeVisible();
+      const audit = async (where: string) => {
         const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze();
         const bad = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
         expect(bad, `axe ${where}/${scheme}`).toEqual([]);
-        // axe looked at the drawing itself: its names and contrasts.
-        expect(result.passes.map((r) => r.id)).toEqual(expect.arrayContaining(['button-name', 'color-contrast', 'image-alt']));
         const targets = await new AxeBuilder({ page }).withRules(['target-size']).analyze();
         expect(targets.violations.flatMap((v) => v.nodes.map((n) => n.target.join(' '))), `target size ${where}/${scheme}`).toEqual([]);
+        return result;
+      };
+      for (const where of ['/home', '/']) {
+        await page.goto(where, { waitUntil: 'commit' });
+        const drawing = page.locator('#first-page');
+        await expect(drawing.locator('[data-testid^="post-"]').first()).toBeVisible();
+        // A picture until the app's own tree comes: nothing in it to press, focus or read out.
+        await expect(drawing).toHaveAttribute('aria-hidden', 'true');
+        expect(await drawing.evaluate((el) => (el as HTMLElement).inert)).toBe(true);
+        await expect(page.getByRole('button')).toHaveCount(0);
+        await audit(where);
+        // Its markup as a tree of its own (the app's roles and names) passes too.
+        await drawing.evaluate((el) => {
+          el.removeAttribute('aria-hidden');
+          el.removeAttribute('inert');
+        });
+        const result = await audit(`${where} (its own tree)`);
+        expect(result.passes.map((r) => r.id)).toEqual(expect.arrayContaining(['button-name', 'color-contrast', 'image-alt', 'nested-interactive']));
+        expect(await page.getByRole('button', { name: 'Thích', exact: true }).count()).toBeGreaterThan(0);
         // The page is drawn in the theme's own colours.
-        const background = await page.locator('#first-page').evaluate((el) => getComputedStyle(el).backgroundColor);
+        const background = await drawing.evaluate((el) => getComputedStyle(el).backgroundColor);
         expect(background).toBe(scheme === 'dark' ? 'rgb(24, 25, 26)' : 'rgb(240, 242, 245)');
       }
+    });
+
+    test('the start screen the app draws in the drawing\'s place passes axe too', async ({ page }) => {
+      await page.goto('/');
+      await expect(page.locator('#first-page')).toHaveCount(0);
+      await expect(page.getByRole('button', { name: 'Đăng ký' })).toBeVisible();
+      const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze();
+      const bad = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+      expect(bad, `axe start screen/${scheme}`).toEqual([]);
     });
   });
 }

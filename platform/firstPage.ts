@@ -23,7 +23,7 @@ export function endFirstPage(listId?: string, scroller?: () => unknown): void {
   if (screen && listId !== undefined && screen.getAttribute('data-list') !== listId) return;
   ended = true;
   if (!screen) return;
-  const from = listId ? screen.querySelector(`[data-testid="${listId}"]`) : null;
+  const from = listId ? screen.querySelector('[data-first-list]') : null;
   const to = scroller?.();
   if (from && to instanceof HTMLElement && from.scrollTop > 0) to.scrollTop = from.scrollTop;
   screen.remove();

@@ -1,7 +1,10 @@
 // The first screen of the web app's start pages as HTML: the hub's or the start screen's frame and the first
 // post cards of a feed reply, in the markup react-native-web writes for the app's own components (same boxes,
 // same sizes, same roles and names), with its styles as plain CSS. The browser paints it before any script
-// has run; the app draws its own tree under it and takes its place once drawn.
+// has run; the app draws its own tree under it and takes its place once drawn. Until then it is a picture only:
+// the page holds it inert and hidden from assistive technology (nothing in it can be pressed, focused or read
+// out), and the app's tree, once drawn, is the one to use. The cards carry the app's test ids (post-…); the
+// frame's parts (list, header, footer) do not, so whatever looks for them finds the app's.
 //
 // Pure text in, text out: no server module is needed, so the app's tests can compare it with the card.
 
@@ -90,7 +93,7 @@ export const FIRST_PAGE_CSS = [
   `.fp-pbar{flex-direction:row;align-items:center;gap:8px;padding:8px 12px;border-bottom-width:1px;background-color:var(--fp-card);border-bottom-color:var(--fp-border)}`,
   `.fp-title{flex:1 1 0%;font-size:18px;font-weight:700;max-width:100%;overflow:hidden;text-overflow:ellipsis;white-space:nowrap;overflow-wrap:normal;color:var(--fp-text)}`,
   `.fp-pbtn{padding:8px 14px;border-radius:8px;background-color:var(--fp-primary)}`,
-  `.fp-pbtn.fp-register{background-color:#42b72a}`,
+  `.fp-pbtn.fp-register{background-color:#2d7c1c}`,
   `.fp-pbtn-text{color:#fff;font-weight:700}`,
   // The list: its scroll view, content, refresh button.
   `.fp-scroll{flex-direction:column;flex-grow:1;flex-shrink:1;overflow-x:hidden;overflow-y:auto;transform:translateZ(0);background-color:var(--fp-background)}`,
@@ -150,14 +153,11 @@ function icon(set: 'fa' | 'ion', code: number, size: number, colour: string, att
 
 const text = (cls: string, value: unknown, attrs = '') => `<div dir="auto" class="fp-t ${cls}"${attrs}>${escapeHtml(value)}</div>`;
 
-/**
- * A pressable: a button (or a link) that is not yet working, announced as such, until the app's own takes its
- * place; it takes no keyboard focus meanwhile.
- */
+/** A pressable as react-native-web writes it: a button element, or a focusable element in the role of a link. */
 function pressable(role: 'button' | 'link', label: string, cls: string, inner: string, attrs = ''): string {
   const tag = role === 'button' ? 'button' : 'div';
   const type = role === 'button' ? ' type="button"' : '';
-  return `<${tag} aria-label="${escapeHtml(label)}" role="${role}" aria-disabled="true" tabindex="-1" class="fp-v fp-p ${cls}"${type}${attrs}>${inner}</${tag}>`;
+  return `<${tag} aria-label="${escapeHtml(label)}" role="${role}" tabindex="0" class="fp-v fp-p ${cls}"${type}${attrs}>${inner}</${tag}>`;
 }
 
 /** A picture as expo-image draws it: a clipping box holding an absolutely placed image. */
@@ -369,7 +369,7 @@ export function shownPosts(posts: unknown, screen: FirstScreen): Post[] {
 
 /** The composer's place in the hub's feed while the user is being read: an empty prompt row. */
 const PROMPT_PLACE =
-  `<div class="fp-v fp-prompt-row" aria-hidden="true" data-testid="composer-waiting"><div class="fp-v fp-round"></div>` +
+  `<div class="fp-v fp-prompt-row" aria-hidden="true"><div class="fp-v fp-round"></div>` +
   `<div class="fp-v fp-prompt"><div dir="auto" class="fp-t">&nbsp;</div></div></div>`;
 
 /** The feed list with its first cards, the web's refresh button (and in the hub the composer's place) above them. */
@@ -377,7 +377,7 @@ function list(screen: FirstScreen, posts: Post[]): string {
   const refresh = pressable('button', 'Làm mới', 'fp-refresh', `<div dir="auto" class="fp-t fp-w600 fp-link">Làm mới</div>`);
   const cells = posts.slice(0, FIRST_CARDS).map((p) => `<div class="fp-v">${cardHtml(p)}</div>`);
   return (
-    `<div class="fp-v fp-scroll"><div class="fp-v fp-scroll" data-testid="${LIST_ID[screen]}"><div class="fp-v fp-list">` +
+    `<div class="fp-v fp-scroll"><div class="fp-v fp-scroll" data-first-list><div class="fp-v fp-list">` +
     `<div class="fp-v"><div class="fp-v"><div class="fp-v fp-refresh-row">${refresh}</div>${screen === 'hub' ? PROMPT_PLACE : ''}</div></div>` +
     cells.join('') +
     `</div></div></div>`
@@ -385,7 +385,7 @@ function list(screen: FirstScreen, posts: Post[]): string {
 }
 
 const SPINNER =
-  `<div role="progressbar" aria-label="Đang tải" aria-valuemax="1" aria-valuemin="0" class="fp-v fp-center" data-testid="hub-avatar-spinner">` +
+  `<div role="progressbar" aria-label="Đang tải" aria-valuemax="1" aria-valuemin="0" class="fp-v fp-center">` +
   `<div class="fp-v fp-spinner"><svg height="100%" viewBox="0 0 32 32" width="100%">` +
   `<circle cx="16" cy="16" fill="none" r="14" stroke-width="4" style="stroke:var(--fp-primary);opacity:.2"></circle>` +
   `<circle cx="16" cy="16" fill="none" r="14" stroke-width="4" style="stroke:var(--fp-primary);stroke-dasharray:80;stroke-dashoffset:60"></circle>` +
@@ -409,12 +409,12 @@ function hub(posts: Post[]): string {
       'button',
       t.label,
       'fp-tab',
-      icon(t.set, t.code, 22, colour, ` data-testid="footer-glyph-${t.section}"`) + `<div dir="auto" class="fp-t fp-tab-label" style="color:var(--fp-${colour})">${t.label}</div>`,
-      `${active ? ' aria-current="page"' : ''} data-testid="footer-${t.section}"`,
+      icon(t.set, t.code, 22, colour) + `<div dir="auto" class="fp-t fp-tab-label" style="color:var(--fp-${colour})">${t.label}</div>`,
+      active ? ' aria-current="page"' : '',
     );
   });
   return (
-    `<div class="fp-v fp-f1 fp-bg"><div class="fp-v fp-column" data-testid="hub-column">` +
+    `<div class="fp-v fp-f1 fp-bg"><div class="fp-v fp-column">` +
     `<div class="fp-v fp-bar">` +
     pressable('button', 'Trang chủ Ozmira', 'fp-logo', picture('/images/home.png', 'Ozmira', 'fp-contain', ' style="width:40px;height:40px"')) +
     `<div class="fp-v fp-f1"></div>` +
@@ -422,9 +422,9 @@ function hub(posts: Post[]): string {
     hicon('Tin nhắn', 'ion', ION_GLYPHS['chatbubble-ellipses'], 22) +
     hicon('Xem video', 'ion', ION_GLYPHS.videocam, 22) +
     hicon('Chuông thông báo', 'ion', ION_GLYPHS.notifications, 22) +
-    pressable('button', 'Menu tài khoản', 'fp-avatar-btn', SPINNER, ' data-testid="hub-avatar"') +
+    pressable('button', 'Menu tài khoản', 'fp-avatar-btn', SPINNER) +
     `</div>` +
-    `<div class="fp-v fp-content" data-testid="hub-content"><div class="fp-v fp-f1">${list('hub', posts)}</div></div>` +
+    `<div class="fp-v fp-content"><div class="fp-v fp-f1">${list('hub', posts)}</div></div>` +
     `<nav aria-label="Các mục" role="navigation" class="fp-v fp-footer">${tabs.join('')}</nav>` +
     `</div></div>`
   );

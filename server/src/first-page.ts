@@ -121,7 +121,7 @@ export function firstPageHtml(shell: Shell, screen: FirstScreen, reply: Buffer):
     fontsHead(shell.fonts) +
     `<style id="${FIRST_PAGE_IDS.style}">${FIRST_PAGE_CSS}</style>` +
     shell.head +
-    `<div id="${FIRST_PAGE_IDS.screen}" data-list="${LIST_ID[screen]}">${drawn}</div>` +
+    `<div id="${FIRST_PAGE_IDS.screen}" data-list="${LIST_ID[screen]}" aria-hidden="true" inert>${drawn}</div>` +
     `<script type="application/json" id="${FIRST_PAGE_IDS.data}" data-script="${FIRST_PAGE_SCRIPT[screen]}">${scriptJson(json)}</script>` +
     shell.after
   );

@@ -86,7 +86,7 @@ describe('the start pages with their first cards', () => {
     const feed = JSON.parse(await api('/api/get_posts.php', an)).posts as { id: number; privacy: string }[];
     const hub = await get('/home', { cookie: an });
     const start = await get('/', { cookie: an });
-    expect(hub.screen).toContain('data-testid="hub-column"');
+    expect(hub.screen).toContain('aria-label="Menu tài khoản"');
     expect(start.screen).toContain('Bài viết công khai');
     const publicIds = new Set(feed.filter((p) => p.privacy === 'public').map((p) => p.id));
     expect(cardIds(start.screen).every((id) => publicIds.has(id))).toBe(true);
