@@ -104,6 +104,8 @@ export type ServerConfig = {
   compressThreshold: number;
   brotliQuality: number;
   gzipLevel: number;
+  /** Whether the web app's "/" and "/home" come with their first post cards drawn and the feed reply inline. */
+  webFirstPages: boolean;
 };
 
 /** Longest texts, in characters. */
@@ -234,5 +236,6 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     // Compressed per request: quality 11 costs ~200 ms on a feed page, 4 under 1 ms for about 30% more bytes.
     brotliQuality: inRange(env.OZMIRA_BROTLI_QUALITY, 0, 11, 4),
     gzipLevel: inRange(env.OZMIRA_GZIP_LEVEL, 1, 9, 6),
+    webFirstPages: env.OZMIRA_WEB_FIRST_PAGES !== '0',
   };
 }

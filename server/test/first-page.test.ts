@@ -195,6 +195,24 @@ describe('the start pages write what people wrote as text', () => {
   });
 });
 
+describe('the start pages turned off', () => {
+  it('with OZMIRA_WEB_FIRST_PAGES=0 "/" and "/home" are the plain index.html', async () => {
+    const web = fs.mkdtempSync(path.join(os.tmpdir(), 'ozmira-web-'));
+    fs.writeFileSync(path.join(web, 'index.html'), INDEX);
+    const s = await makeServer({ webDir: web, env: { OZMIRA_WEB_FIRST_PAGES: '0' } });
+    try {
+      const cookie = await loginAs(s, 'an');
+      for (const [url, headers] of [['/', {}], ['/home', { cookie }]] as const) {
+        const res = await s.app.inject({ method: 'GET', url, headers });
+        expect({ url, status: res.statusCode, body: res.body, cache: res.headers['cache-control'] }).toEqual({ url, status: 200, body: INDEX, cache: 'no-cache' });
+      }
+    } finally {
+      await s.close();
+      fs.rmSync(web, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('the start pages when the app would draw no card', () => {
   let s: TestServer;
   let web: string;
