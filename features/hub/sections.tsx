@@ -1,5 +1,5 @@
 import React, { type ReactElement, type RefObject } from 'react';
-import type { FlatList } from 'react-native';
+import { Platform, type FlatList } from 'react-native';
 import type { NotificationItem, PostRecord, UserRecord } from '@/core/records';
 import Composer, { ComposerPlaceholder } from '@/features/authoring/CreatePost';
 import { PostItem } from '@/features/feed';
@@ -72,9 +72,12 @@ export type SectionContext = {
   search: SearchState;
 };
 
-/** The feed's list header once the user is held (its empty place while it is being read); the composer is wired in here. */
+/**
+ * The feed's list header once the user is held; the composer is wired in here. On the web, while the user is
+ * being read, its empty place: the start page's drawing holds that place too, so the cards stay put.
+ */
 export function renderComposer(user: UserRecord | null, onPostSuccess: () => void, pending = false): ReactElement | null {
-  if (!user) return pending ? <ComposerPlaceholder /> : null;
+  if (!user) return pending && Platform.OS === 'web' ? <ComposerPlaceholder /> : null;
   return <Composer user={user} onPostSuccess={onPostSuccess} />;
 }
 
