@@ -267,7 +267,8 @@ export function cardBody(post: Post): CardBody {
   return { kind: 'none' };
 }
 
-const PRIVACY: Record<string, { glyph: keyof typeof FA_GLYPHS; label: string }> = {
+/** The privacy glyphs of a card's header, with what they read out. */
+export const PRIVACY: Record<string, { glyph: keyof typeof FA_GLYPHS; label: string }> = {
   public: { glyph: 'globe', label: 'Công khai' },
   friends: { glyph: 'users', label: 'Bạn bè' },
   private: { glyph: 'lock', label: 'Chỉ mình tôi' },
