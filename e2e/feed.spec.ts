@@ -78,12 +78,12 @@ test('a visitor sees only public posts, and a like asks for a login without reac
   page.on('request', (r) => {
     if (/\/api\/(like_post|comment_post)\.php/.test(r.url())) sent.push(r.url());
   });
-  // What the page drew is compared with what the server gave it, so posts that other workers add or
-  // remove meanwhile change nothing.
-  const replied = page.waitForResponse((r) => r.url().includes('/api/get_posts_public.php'));
-  await page.goto('/');
+  // What the page drew is compared with what the server gave it (the public posts come with the page), so
+  // posts that other workers add or remove meanwhile change nothing.
+  const served = await page.goto('/');
   await expect(page.getByRole('heading', { name: 'Bài viết công khai' })).toBeVisible();
-  const given = (await (await replied).json()).posts as FeedPost[];
+  const inline = /<script type="application\/json" id="first-page-data"[^>]*>([\s\S]*?)<\/script>/.exec(await served!.text());
+  const given = JSON.parse(inline![1]).posts as FeedPost[];
   const list = page.getByTestId('newsfeed-public-list');
   await expect(list.locator('[data-testid^="post-"]').first()).toBeVisible();
   await page.screenshot({ path: '/tmp/g-public.png' });

@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { DEMO_PASSWORD } from './fixtures';
 
-// The hub's start: the feed is asked for once, before the hub draws, the first card is drawn before the
+// The hub's start: the feed comes with the page (the app asks for none), the first card is drawn before the
 // realtime connection opens and before the media viewer's gallery code is fetched; the viewer, fetched on first
 // use, still swipes, steps and zooms.
 
@@ -33,9 +33,8 @@ test('the first card comes before the realtime connection; the viewer arrives on
   const firstCard = await page.evaluate(() => (window as unknown as { __firstCard: number }).__firstCard);
   expect(socketAt).toBeGreaterThanOrEqual(firstCard);
   expect(viewerScripts).toEqual([]);
-  expect(asked.filter((n) => n === 'get_posts.php')).toHaveLength(1);
+  expect(asked.filter((n) => n === 'get_posts.php')).toHaveLength(0);
   expect(asked).toContain('icons');
-  expect(asked.indexOf('get_posts.php')).toBeLessThan(asked.indexOf('icons'));
 
   // An's walk by the lake: two pictures.
   const feed = await (await page.request.get(`/api/get_posts.php?v=${Date.now()}`)).json();

@@ -1,4 +1,4 @@
-import React, { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactElement, type RefObject } from 'react';
+import React, { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactElement, type RefObject } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -11,6 +11,7 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 import type { PostRecord } from '@/core/records';
+import { endFirstPage } from '@/platform/firstPage';
 import { RefreshButton } from '@/ui/RefreshButton';
 import { spacing, useColors } from '@/ui/theme';
 import PostItem from './PostItem';
@@ -135,6 +136,11 @@ function FeedList({
     const offset = scrollOffsetRef.current;
     if (offset > 0) requestAnimationFrame(() => listRef.current?.scrollToOffset({ offset, animated: false }));
   }, [posts.length, scrollOffsetRef, listRef]);
+  // The cards the page came with drawn (on the web), these take their place in the same frame.
+  const drawn = posts.length > 0;
+  useLayoutEffect(() => {
+    if (drawn) endFirstPage(testID, () => listRef.current?.getScrollableNode());
+  }, [drawn, testID, listRef]);
   const [far, setFar] = useState(false);
   const onScroll = useCallback(
     (e: NativeSyntheticEvent<NativeScrollEvent>) => {

@@ -124,6 +124,7 @@ const styles = StyleSheet.create({
   },
   title: { flex: 1, fontSize: 18, fontWeight: '700' },
   btn: { paddingVertical: 8, paddingHorizontal: 14, borderRadius: 8 },
-  register: { backgroundColor: '#42b72a' },
+  // Green that carries white text at 4.5:1 or more.
+  register: { backgroundColor: '#2d7c1c' },
   btnText: { color: '#fff', fontWeight: '700' },
 });

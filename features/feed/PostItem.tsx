@@ -20,7 +20,7 @@ import { toggleProps } from '@/ui/a11y';
 import { type Colors, MIN_TARGET, useColors } from '@/ui/theme';
 import type { PostItemProps } from './cardTypes';
 import { type CommentTreeContext, OlderComments, renderComments } from './Comments';
-import { addComment, addReply, handleConfirmDelete, toggleLike } from './interactions';
+import { addComment, handleConfirmDelete, withRequests } from './cardActions';
 import MediaStrip from './MediaStrip';
 import MediaViewer from '@/ui/MediaViewer';
 import {
@@ -112,7 +112,7 @@ function PostItem({ post, userId, handleDelete, onPressShare, onPostUpdate, onLi
       onLike();
       return;
     }
-    const outcome = await toggleLike(postId);
+    const outcome = await withRequests((r) => r.toggleLike(postId));
     if (!outcome) return;
     setLiked(outcome.liked);
     setLikeCount((n) => n + (outcome.liked ? 1 : -1));
@@ -133,7 +133,7 @@ function PostItem({ post, userId, handleDelete, onPressShare, onPostUpdate, onLi
   };
 
   const sendReply = async (parentId: number) => {
-    const created = await addReply(postId, parentId, replyDraft);
+    const created = await withRequests((r) => r.addReply(postId, parentId, replyDraft));
     if (!created) return;
     older.addOwn(created.id as number);
     setComments((list) => insertReply(list, parentId, created));

@@ -1,9 +1,11 @@
 import { useCallback, useRef, useState } from 'react';
-import { apiUrl, cacheBust, getRequest, readJsonDirect, readJsonText, type Parsed } from '@/core/api';
+import { apiUrl, cacheBust, getRequest, parseJson, readJsonDirect, readJsonText, type Parsed } from '@/core/api';
 import { queryRecordsFeed } from '@/core/homeAddress';
+import { takeFirstPageReply } from '@/platform/firstPage';
 
 // Lists whose first read can start before they are drawn: the web's entry starts the one the opened address
-// shows while the rest of the app is still starting, and the list's first fetch takes its reply.
+// shows while the rest of the app is still starting (or takes the reply the page came with), and the list's
+// first fetch takes its reply.
 
 export type FeedScript = 'get_posts.php' | 'get_my_posts.php';
 export type EarlyScript = FeedScript | 'get_posts_public.php';
@@ -30,6 +32,15 @@ export function startEarlyRead(script: EarlyScript, reply: Promise<Parsed<unknow
   });
 }
 
+/** The reply the page came with for `script`, read as its fetch would be: already settled. */
+function pageRead(script: EarlyScript): EarlyRead | null {
+  const text = takeFirstPageReply(script);
+  const p = text === null ? null : parseJson(text);
+  if (!p?.ok) return null;
+  const settled: Parsed<unknown> = { ok: true, data: p.data, text: text!, status: 200 };
+  return { script, at: Date.now(), reply: Promise.resolve(settled), settled };
+}
+
 /** Hands over the early read of `script` once, when it is recent enough; any other is dropped. */
 export function takeEarlyRead(script: EarlyScript, now: number = Date.now()): EarlyRead | null {
   const entry = early;
@@ -40,8 +51,11 @@ export function takeEarlyRead(script: EarlyScript, now: number = Date.now()): Ea
 
 /** The addresses whose first screen is a list: the hub with no section asked for or on the feed, and the start screen. */
 export function startEarlyReads(path: string, search: string): void {
-  if (path === '/home' && (search === '' || queryRecordsFeed(search))) startEarlyRead('get_posts.php', readSignedInFeed('get_posts.php'));
-  else if (path === '/') startEarlyRead('get_posts_public.php', readPublicFeed());
+  const script = path === '/home' && (search === '' || queryRecordsFeed(search)) ? 'get_posts.php' : path === '/' ? 'get_posts_public.php' : null;
+  if (!script) return;
+  early = pageRead(script);
+  if (early) return;
+  startEarlyRead(script, script === 'get_posts.php' ? readSignedInFeed(script) : readPublicFeed());
 }
 
 /**

@@ -56,10 +56,8 @@ function usableId(value: unknown): number | null {
 /** Sends a new comment; the outcome is the comment to put first in the card's list. */
 export async function addComment(postId: number, draft: string): Promise<CommentRecord | null> {
   const content = draft.trim();
-  if (!content) {
-    showAlert('Lỗi', 'Nội dung bình luận không được để trống');
-    return null;
-  }
+  // A blank draft is refused before (cardActions).
+  if (!content) return null;
   const who = await fetchSignedInUser();
   if (who.kind === 'transport') {
     showAlert('Thông báo', 'Không thể kết nối máy chủ');
@@ -138,7 +136,8 @@ export async function fetchOlderComments(
   return { comments: recordsOf<CommentRecord>(r.data.comments), hasMore: r.data.has_more === true };
 }
 
-async function deletePost(postId: number, onDeleted: () => void): Promise<void> {
+/** Deletes a post (confirmed by the user); `onDeleted` runs only after the server agreed. */
+export async function deletePost(postId: number, onDeleted: () => void): Promise<void> {
   const r = await readJsonDirect<DeleteReply>(postJson(apiUrl('xoa.php'), { post_id: postId }));
   if (!r.ok) {
     log.warn('⚠️ xoa failed', r.reason);
@@ -152,12 +151,4 @@ async function deletePost(postId: number, onDeleted: () => void): Promise<void> 
   }
   const message = r.data && typeof r.data === 'object' ? r.data.message : undefined;
   showAlert('Thông báo:', message || 'Không thể xóa bài viết');
-}
-
-/** Asks for confirmation, then deletes the post; `onDeleted` runs only after the server agreed. */
-export function handleConfirmDelete(postId: number, onDeleted: () => void): void {
-  showAlert('Xác nhận', 'Bạn có chắc chắn muốn xóa bài viết này?', [
-    { text: 'Hủy', style: 'cancel' },
-    { text: 'Xóa', style: 'destructive', onPress: () => void deletePost(postId, onDeleted) },
-  ]);
 }

@@ -1,6 +1,6 @@
 import { type Dispatch, type SetStateAction, useCallback, useState } from 'react';
 import type { CommentRecord } from '@/core/records';
-import { fetchOlderComments } from './interactions';
+import { withRequests } from './cardActions';
 import { appendOlder, moreToLoad, oldestId } from './postRules';
 
 /** What a level's "more" control shows. */
@@ -42,7 +42,7 @@ export function useOlderComments(
   const load = async (parentId: number | null, list: unknown) => {
     const key = keyOf(parentId);
     mark(key, 'loading');
-    const page = await fetchOlderComments(postId, parentId, oldestId(list));
+    const page = await withRequests((r) => r.fetchOlderComments(postId, parentId, oldestId(list)));
     if (!page) {
       mark(key, 'failed');
       return;

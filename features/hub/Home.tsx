@@ -163,7 +163,7 @@ export default function Home() {
 
   // The handler reads the list handle only when it is called, never while drawing.
   // eslint-disable-next-line react-hooks/refs
-  const composer = useMemo(() => renderComposer(user, onPostSuccess), [user, onPostSuccess]);
+  const composer = useMemo(() => renderComposer(user, onPostSuccess, loadingUser), [user, onPostSuccess, loadingUser]);
 
   const openNotifications = useCallback(() => {
     setNotificationsCounter((n) => n + 1);

@@ -72,7 +72,7 @@ export default function HubHeader({ avatarRef, ...p }: HubHeaderProps) {
         testID="hub-avatar"
       >
         {p.loadingUser ? (
-          <ActivityIndicator size="small" color={c.primary} testID="hub-avatar-spinner" />
+          <ActivityIndicator size="small" color={c.primary} accessibilityLabel="Đang tải" testID="hub-avatar-spinner" />
         ) : (
           <Image
             source={{ uri: headerAvatarUri(p.avatar) }}

@@ -1,7 +1,7 @@
 import React, { type ReactElement, type RefObject } from 'react';
-import type { FlatList } from 'react-native';
+import { Platform, type FlatList } from 'react-native';
 import type { NotificationItem, PostRecord, UserRecord } from '@/core/records';
-import Composer from '@/features/authoring/CreatePost';
+import Composer, { ComposerPlaceholder } from '@/features/authoring/CreatePost';
 import { PostItem } from '@/features/feed';
 import Newsfeed from '@/features/feed/Newsfeed';
 import {
@@ -60,7 +60,7 @@ export type SectionContext = {
   feedOffsetRef: RefObject<number>;
   /** Set by the feed while shown: back to its top, with what others published since. */
   feedTopRef: RefObject<(() => void) | null>;
-  /** The feed's list header: `renderComposer(user, onPostSuccess)`, memoized by the hub. */
+  /** The feed's list header: `renderComposer(user, onPostSuccess, loadingUser)`, memoized by the hub. */
   composer: ReactElement | null;
   onPostSuccess: () => void;
   onPostUpdate: () => void;
@@ -72,9 +72,12 @@ export type SectionContext = {
   search: SearchState;
 };
 
-/** The feed's list header once the user is held; the composer is wired in here. */
-export function renderComposer(user: UserRecord | null, onPostSuccess: () => void): ReactElement | null {
-  if (!user) return null;
+/**
+ * The feed's list header once the user is held; the composer is wired in here. On the web, while the user is
+ * being read, its empty place: the start page's drawing holds that place too, so the cards stay put.
+ */
+export function renderComposer(user: UserRecord | null, onPostSuccess: () => void, pending = false): ReactElement | null {
+  if (!user) return pending && Platform.OS === 'web' ? <ComposerPlaceholder /> : null;
   return <Composer user={user} onPostSuccess={onPostSuccess} />;
 }
 

@@ -16,6 +16,7 @@ import { MAX_UPLOAD_BYTES, type ServerConfig } from './config';
 import type { Ctx } from './context';
 import { openStore, type Store } from './db';
 import { FeedCache } from './feed-cache';
+import { registerFirstPages } from './first-page';
 import { UploadQuota } from './limits';
 import { mediaBaseOf, originAllowed, siteHosts } from './origins';
 import { announced, attachRealtime, userRoom, type RelayModule } from './realtime';
@@ -278,7 +279,8 @@ export async function buildApp(config: ServerConfig, opts: { store?: Store; rela
       root: config.webDir,
       prefix: '/',
       wildcard: false,
-      index: ['index.html'],
+      // "/" is a start page of its own, or index.html through the route below.
+      index: false,
       preCompressed: true,
       globIgnore: ['**/*.br', '**/*.gz'],
       cacheControl: false,
@@ -289,6 +291,8 @@ export async function buildApp(config: ServerConfig, opts: { store?: Store; rela
   }
   const notWeb = (url: string) => ['/api/', '/uploads/', '/site/'].some((p) => url.startsWith(p));
   if (hasWeb) {
+    // The start pages come with their first post cards (else they are index.html as every other screen).
+    if (config.webFirstPages) registerFirstPages(app, ctx);
     // Every other path is a screen of the web app: index.html, revalidated and compressed like the file itself.
     // A route, not the not-found handler, so that the reply goes through the compression of routes.
     app.get('/*', (req, reply) => (notWeb(req.url) ? reply.callNotFound() : reply.sendFile('index.html')));

@@ -30,14 +30,29 @@ function compress(body: Buffer, encoding: 'br' | 'gzip', config: ServerConfig): 
     : zlib.gzipSync(body, { level: config.gzipLevel });
 }
 
-/** Sends JSON bytes, compressed when the client asks and the body is worth it, with the keeper's earlier copies. */
-export function sendJsonBytes(req: FastifyRequest, reply: FastifyReply, body: Buffer, config: ServerConfig, keeper?: CopyKeeper) {
-  reply.type('application/json; charset=utf-8').header('vary', 'Accept-Encoding');
+type SendOptions = {
+  /** The Content-Type. */
+  type: string;
+  config: ServerConfig;
+  /** A copy kept from an earlier reply, or one made by `make` (which it may keep); made afresh when absent. */
+  copy?: (encoding: 'br' | 'gzip', make: () => Buffer) => Buffer;
+  /** Request headers the reply depends on besides Accept-Encoding. */
+  vary?: string;
+};
+
+/** Sends bytes, compressed when the client asks and the body is worth it. */
+export function sendBytes(req: FastifyRequest, reply: FastifyReply, body: Buffer, { type, config, copy, vary }: SendOptions) {
+  reply.type(type).header('vary', vary ? `Accept-Encoding, ${vary}` : 'Accept-Encoding');
   const encoding = body.length >= config.compressThreshold ? pickEncoding(req.headers['accept-encoding']) : null;
   if (!encoding) return reply.send(body);
   const make = () => compress(body, encoding, config);
-  const packed = keeper ? keeper.copyOf(body, encoding, make) : make();
-  return reply.header('content-encoding', encoding).send(packed);
+  return reply.header('content-encoding', encoding).send(copy ? copy(encoding, make) : make());
+}
+
+/** Sends JSON bytes, compressed when the client asks and the body is worth it, with the keeper's earlier copies. */
+export function sendJsonBytes(req: FastifyRequest, reply: FastifyReply, body: Buffer, config: ServerConfig, keeper?: CopyKeeper) {
+  const copy = keeper && ((encoding: string, make: () => Buffer) => keeper.copyOf(body, encoding, make));
+  return sendBytes(req, reply, body, { type: 'application/json; charset=utf-8', config, copy });
 }
 
 // Names with plain weights, no wildcard, no alias: what pickEncoding reads just as the compression plugin does.

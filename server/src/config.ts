@@ -119,6 +119,8 @@ export type ServerConfig = {
   gzipLevel: number;
   /** SQL texts whose prepared statements the query builder keeps; the least recently used go past it (0 keeps none). */
   statementCacheSize: number;
+  /** Whether the web app's "/" and "/home" come with their first post cards drawn and the feed reply inline. */
+  webFirstPages: boolean;
 };
 
 /** Longest texts, in characters. */
@@ -262,5 +264,6 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     brotliQuality: inRange(env.OZMIRA_BROTLI_QUALITY, 0, 11, 4),
     gzipLevel: inRange(env.OZMIRA_GZIP_LEVEL, 1, 9, 6),
     statementCacheSize: inRange(env.OZMIRA_STATEMENT_CACHE_SIZE, 0, 100_000, STATEMENT_CACHE_SIZE),
+    webFirstPages: env.OZMIRA_WEB_FIRST_PAGES !== '0',
   };
 }

@@ -18,6 +18,6 @@ export type Ctx = {
   io: () => IoServer | null;
   /** Upload totals per user. */
   quota: UploadQuota;
-  /** Kept feed and profile replies, with their pieces. */
+  /** Kept feed, profile, chat and search replies, with their pieces; shared by the lists and the web app's start pages. */
   feed: FeedCache;
 };

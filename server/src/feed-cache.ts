@@ -48,7 +48,7 @@ type PageRow = [id: number, v: number, liked: number, sid: number | null, sv: nu
 
 type KeptBody = {
   key: string; body: Buffer;
-  /** Compressed copies of the body, by encoding. */
+  /** Copies made from the body (compressed ones by encoding), by name. */
   copies: Map<string, Buffer>;
   bytes: number;
   /** When last used, in builds. */
@@ -295,8 +295,9 @@ export class FeedCache {
   }
 
   /**
-   * A compressed copy of a reply body: the one kept with the reply while it is kept, else made by `make`
-   * (and kept with it).
+   * A copy of a reply body by name (a compressed copy by its encoding, or anything else made from the body alone,
+   * such as a page that carries it): the one kept with the reply while it is kept, else made by `make` (and kept
+   * with it, counted in the budget).
    */
   copyOf(body: Buffer, encoding: string, make: () => Buffer): Buffer {
     const entry = this.keptByBody.get(body);

@@ -60,7 +60,24 @@ export function PostComposer({ spec, ...props }: PostFormProps & { spec: FormSpe
   );
 }
 
+/**
+ * The prompt row's place while the user is still being read: the same box, empty, so that the cards under it
+ * stay where they are when the prompt comes.
+ */
+export function PromptPlaceholder() {
+  const c = useColors();
+  return (
+    <View style={[styles.promptRow, { backgroundColor: c.card }]} aria-hidden testID="composer-waiting">
+      <View style={[styles.roundPlace, { backgroundColor: c.border }]} />
+      <View style={[styles.prompt, { backgroundColor: c.background }]}>
+        <Text>{'\u00a0'}</Text>
+      </View>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  roundPlace: { width: 40, height: 40, borderRadius: 20 },
   promptRow: { flexDirection: 'row', alignItems: 'center', padding: spacing.md, gap: spacing.sm },
   prompt: { flex: 1, borderRadius: radius.round, paddingHorizontal: spacing.lg, paddingVertical: spacing.sm + 2 },
   notice: { textAlign: 'center', marginVertical: spacing.xs },
