@@ -60,7 +60,7 @@ function statementsOf(sqlite: Database.Database): Statements {
       SELECT partner FROM partners
       UNION SELECT addressee_id FROM friendships WHERE requester_id = @me AND status = 'accepted'
       UNION SELECT requester_id FROM friendships WHERE addressee_id = @me AND status = 'accepted'
-      EXCEPT ${ACROSS_BLOCK}`).pluck(),
+      EXCEPT SELECT * FROM (${ACROSS_BLOCK})`).pluck(),
     blocked: sqlite.prepare<[number, number, number, number], number>(
       'SELECT EXISTS (SELECT 1 FROM blocks WHERE (blocker_id = ? AND blocked_id = ?) OR (blocker_id = ? AND blocked_id = ?))',
     ).pluck(),

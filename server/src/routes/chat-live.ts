@@ -93,11 +93,14 @@ export default async function chatLiveRoutes(app: FastifyInstance, ctx: Ctx) {
 type LiveState = { typing: MemoryBudget; messageOf: Database.Statement<[number], { sender_id: number; receiver_id: number }> };
 const states = new WeakMap<Server, LiveState>();
 
+/** The sockets of a user that asked, with "presence-watch", to hear of their contacts' presence. */
+const watchRoom = (id: number) => `presence:${id}`;
+
 /** Tells the user's partners and friends, except across a block, that the user came online or went. */
 function announcePresence(io: Server, ctx: Ctx, userId: number, online: boolean) {
   const now = Date.now();
   const to = contactsOf(ctx.store.sqlite, userId);
-  if (to.length > 0) io.to(to.map(userRoom)).emit('presence', { user_id: userId, online, last_active_ms: now });
+  if (to.length > 0) io.to(to.map(watchRoom)).emit('presence', { user_id: userId, online, last_active_ms: now });
 }
 
 export const chatLiveRelay: RelayModule = (io, socket, me, ctx) => {
@@ -121,6 +124,17 @@ export const chatLiveRelay: RelayModule = (io, socket, me, ctx) => {
     if (socketsOf(me) > 0) return;
     void ctx.db.updateTable('users').set({ last_active: nowIso() }).where('id', '=', me).execute().catch(() => {});
     onConnection(() => announcePresence(io, ctx, me, false));
+  });
+
+  // From then on this socket hears of its user's contacts coming and going; those online now are told at once.
+  socket.on('presence-watch', () => {
+    if (socket.rooms.has(watchRoom(me))) return;
+    void socket.join(watchRoom(me));
+    onConnection(() => {
+      for (const id of contactsOf(sqlite, me)) {
+        if (socketsOf(id) > 0) socket.emit('presence', { user_id: id, online: true, last_active_ms: Date.now() });
+      }
+    });
   });
 
   const idOf = (v: unknown): number | null => {
