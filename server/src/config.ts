@@ -47,6 +47,9 @@ export type ServerConfig = {
   socketEventRateWindowMs: number;
   /** Presence announcements write the user's last activity at most once per this many milliseconds. */
   presenceWriteIntervalMs: number;
+  /** "typing" events each user may relay per window; the rest are dropped. */
+  typingRateMax: number;
+  typingRateWindowMs: number;
   /** Realtime connections one user may hold open at once; a further one is refused. */
   socketsPerUserMax: number;
   /** Realtime connections one user may open per window. */
@@ -211,6 +214,8 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     socketEventRateMax: positive(env.OZMIRA_SOCKET_EVENT_RATE_MAX, 500),
     socketEventRateWindowMs: positive(env.OZMIRA_SOCKET_EVENT_RATE_WINDOW_MS, 10000),
     presenceWriteIntervalMs: positive(env.OZMIRA_PRESENCE_WRITE_INTERVAL_MS, 30000),
+    typingRateMax: positive(env.OZMIRA_TYPING_RATE_MAX, 20),
+    typingRateWindowMs: positive(env.OZMIRA_TYPING_RATE_WINDOW_MS, 10000),
     // A phone holds two (the app's and the contact list's); a few devices and browser tabs fit.
     socketsPerUserMax: positive(env.OZMIRA_SOCKETS_PER_USER_MAX, 10),
     socketConnectRateMax: positive(env.OZMIRA_SOCKET_CONNECT_RATE_MAX, 60),

@@ -95,6 +95,20 @@ export interface MessagesTable {
   file_type: 'image' | 'file' | null;
   reply_to_id: number | null;
   created_at: string;
+  /** The id the sender's device gave the send, so that a repeat is answered with the stored message. */
+  client_id: Generated<string | null>;
+}
+/**
+ * How far one direction of a conversation has got: the newest message from `sender_id` that the receiver's
+ * device got, and the newest the receiver has read; every older one counts as delivered and read as well.
+ */
+export interface MessageReceiptsTable {
+  sender_id: number;
+  receiver_id: number;
+  delivered_id: number;
+  delivered_at: string | null;
+  read_id: number;
+  read_at: string | null;
 }
 /** Messages to the operators; `answer` and its author and time stay null until an operator replies. */
 export interface FeedbackTable {
@@ -128,6 +142,7 @@ export interface DB {
   employer_profiles: EmployerProfilesTable;
   post_sales: PostSalesTable;
   messages: MessagesTable;
+  message_receipts: MessageReceiptsTable;
   feedback: FeedbackTable;
   recovery_requests: RecoveryRequestsTable;
   post_search: PostSearchTable;
@@ -281,6 +296,7 @@ CREATE TABLE IF NOT EXISTS messages (
   file_type TEXT CHECK (file_type IN ('image', 'file')),
   reply_to_id INTEGER REFERENCES messages(id) ON DELETE SET NULL,
   created_at TEXT NOT NULL,
+  client_id TEXT,
   CHECK (sender_id <> receiver_id)
 );
 CREATE INDEX IF NOT EXISTS messages_pair ON messages(sender_id, receiver_id, id);
@@ -465,12 +481,31 @@ function upgradeNotifications(sqlite: Database.Database) {
   })();
 }
 
+// A send's id once per sender, and how far each direction of a conversation has been delivered and read:
+// kept apart from the messages, so that pages stay as kept.
+const RECEIPT_TABLES = `
+CREATE UNIQUE INDEX IF NOT EXISTS messages_client ON messages(sender_id, client_id) WHERE client_id IS NOT NULL;
+CREATE TABLE IF NOT EXISTS message_receipts (
+  sender_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  receiver_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  delivered_id INTEGER NOT NULL DEFAULT 0,
+  delivered_at TEXT,
+  read_id INTEGER NOT NULL DEFAULT 0,
+  read_at TEXT,
+  PRIMARY KEY (sender_id, receiver_id)
+);
+CREATE INDEX IF NOT EXISTS message_receipts_receiver ON message_receipts(receiver_id);
+`;
+
 /** Brings a database made by an earlier version up to the current tables and rules; safe to run again. */
 function migrate(sqlite: Database.Database) {
   const columns = sqlite.prepare('PRAGMA table_info(posts)').all() as { name: string }[];
   if (!columns.some((c) => c.name === 'version')) sqlite.exec('ALTER TABLE posts ADD COLUMN version INTEGER NOT NULL DEFAULT 0');
   upgradeNotifications(sqlite);
   renameContactUsernames(sqlite);
+  const messageColumns = (sqlite.prepare('PRAGMA table_info(messages)').all() as { name: string }[]).map((c) => c.name);
+  if (!messageColumns.includes('client_id')) sqlite.exec('ALTER TABLE messages ADD COLUMN client_id TEXT');
+  sqlite.exec(RECEIPT_TABLES);
 }
 
 export type Store = { sqlite: Database.Database; db: Kysely<DB> };

@@ -765,14 +765,19 @@ describe('the list of users', () => {
   });
   afterAll(() => t.s.close());
 
-  it('gives the session user and everyone by name, oneself included, without private fields', async () => {
+  it('gives the session user and everyone, conversations first, then by name, oneself included, without private fields', async () => {
     const { res, body } = await (await t.as('an')).users();
     expect(res.statusCode).toBe(200);
     expect(body.status).toBe('success');
     expect(body.user).toMatchObject({ id: t.ids.an, name: 'Nguyễn Văn An', username: 'an' });
     expect(body.user.password_hash).toBeUndefined();
-    expect(body.users.map((u: { username: string }) => u.username)).toEqual(['em', 'cuong', 'an', 'dung', 'admin', 'binh']);
-    for (const u of body.users) expect(Object.keys(u).sort()).toEqual(['avatar', 'id', 'name', 'username']);
+    // An's conversations with Bình and Cường, the newest first, then everyone else by name.
+    expect(body.users.map((u: { username: string }) => u.username)).toEqual(['binh', 'cuong', 'em', 'an', 'dung', 'admin']);
+    const inbox = ['last_message', 'last_message_at', 'last_message_from_me', 'last_message_ms', 'last_active_ms', 'online', 'unread_count'];
+    for (const u of body.users) {
+      const keys = ['avatar', 'id', 'name', 'username', ...(['binh', 'cuong'].includes(u.username) ? inbox : [])];
+      expect(Object.keys(u).sort()).toEqual(keys.sort());
+    }
   });
 
   it('gives avatars as complete addresses, since the lists show them as they come', async () => {

@@ -94,6 +94,10 @@ export const ENDPOINTS: Endpoint[] = [
   },
   { method: 'POST', url: '/api/delete_message.php', body: 'urlencoded', session: true, fields: { message_id: 1 }, ids: { message_id: 'ownersMessage' }, foreign: 'refused' },
   { method: 'GET', url: '/api/get_users.php', body: 'none', session: true, lenient: true },
+  { method: 'POST', url: '/api/mark_messages_read.php', body: 'urlencoded', session: true, fields: { partner_id: 1 }, ids: { partner_id: 'owner' }, foreign: 'scoped' },
+  { method: 'POST', url: '/api/get_receipts.php', body: 'urlencoded', session: true, fields: { partner_id: 1 }, ids: { partner_id: 'owner' }, foreign: 'scoped' },
+  { method: 'GET', url: '/api/get_unread_count.php', body: 'none', session: true, lenient: true },
+  { method: 'POST', url: '/api/get_unread_count.php', body: 'urlencoded', session: true, lenient: true },
   { method: 'POST', url: '/api/get_file_link.php', body: 'urlencoded', session: true, fields: { message_id: 1 }, ids: { message_id: 'ownersMessage' }, foreign: 'refused' },
   // Search and help
   { method: 'POST', url: '/api/search_posts.php', body: 'urlencoded', session: true, fields: { keyword: 'bài', page: 1 } },

@@ -10,6 +10,8 @@ import {
 } from '../message-files';
 import { blockedBetween, mediaAddress, siteBase } from '../posts';
 import { fail, intField, ok, requireUser, textField, type Json } from '../reply';
+import { contactsOf, inboxOf, unreadTotal } from '../inbox';
+import { userRoom } from '../realtime';
 import { dateTimeText } from '../time';
 import { avatarAddress, findUser, publicUser } from '../users';
 
@@ -96,6 +98,20 @@ export function toRecord(r: MessageRow): MessageRecord {
       file_type: r.q_file_type || null,
     },
   };
+}
+
+/** A send's own id, made by the sender's device: null for none. */
+const CLIENT_ID = /^[A-Za-z0-9_-]{1,64}$/;
+function clientIdOf(raw: string | undefined): Checked<string | null> {
+  if (raw === undefined || raw === '') return null;
+  return CLIENT_ID.test(raw) ? raw : { code: 400, message: 'Mã gửi tin nhắn không hợp lệ.' };
+}
+
+/** What a contact list row shows of a message: its text, else what it carries. */
+export function previewOf(content: string | null, fileType: string | null): string {
+  const text = (content ?? '').trim();
+  if (text !== '') return text;
+  return fileType === 'image' ? '[Hình ảnh]' : fileType === 'file' ? '[Tệp]' : '';
 }
 
 const UNKNOWN_RECEIVER: Refusal = { code: 404, message: 'Người nhận không tồn tại.' };
@@ -209,10 +225,18 @@ export default async function chatRoutes(app: FastifyInstance, ctx: Ctx) {
     `SELECT m.id, m.sender_id, m.receiver_id, m.content, m.file_path, m.file_type, u.name, u.username, u.avatar
      FROM messages m LEFT JOIN users u ON u.id = m.sender_id WHERE m.id = ?`,
   );
-  const insertStatement = ctx.store.sqlite.prepare<[number, number, string, string | null, string | null, number | null, string], StoredRow>(
-    `INSERT INTO messages (sender_id, receiver_id, content, file_path, file_type, reply_to_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)
+  const insertStatement = ctx.store.sqlite.prepare<[number, number, string, string | null, string | null, number | null, string, string | null], StoredRow>(
+    `INSERT INTO messages (sender_id, receiver_id, content, file_path, file_type, reply_to_id, created_at, client_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?)
      RETURNING id, sender_id, receiver_id, content, created_at, file_path, file_type`,
   );
+  // A send made before under the same id, read as a page reads it.
+  const repeatStatement = ctx.store.sqlite
+    .prepare(messageQuery(db).where('m.sender_id', '=', 0).where('m.client_id', '=', '').compile().sql)
+    .raw(true);
+  const repeatOf = (me: number, clientId: string): MessageRow | undefined => {
+    const v = repeatStatement.get(me, clientId) as unknown[] | undefined;
+    return v && rowOf(v);
+  };
   /** Runs `fn` on the connection now, or once a transaction the query builder holds open has ended. */
   async function onConnection<T>(fn: () => T): Promise<T> {
     if (directSqlite(db)) return fn();
@@ -237,6 +261,11 @@ export default async function chatRoutes(app: FastifyInstance, ctx: Ctx) {
     return sendJsonAsRoutes(req, reply, body, config, ctx.feed);
   });
 
+  /** Tells a user's sockets their total unread, once a message to them has come or gone. */
+  const emitUnread = (userId: number) => {
+    if (ctx.io()) ctx.emitToUser(userId, 'unread-count', { unread_total: unreadTotal(ctx.store.sqlite, userId) });
+  };
+
   async function send(req: FastifyRequest, reply: FastifyReply, kind: Kind) {
     const me = await requireUser(ctx, req, reply);
     if (me === null) return reply;
@@ -248,7 +277,12 @@ export default async function chatRoutes(app: FastifyInstance, ctx: Ctx) {
     const { fields, upload, uploadRefusal } = read.form;
 
     // Checked and stored in one turn, so that what was checked (the receiver, blocks, the quote) is what is stored.
-    const check = (): Checked<{ partner: number; row: MessageRow }> => {
+    // A send repeated under its id is answered with what was stored the first time.
+    const check = (): Checked<{ partner: number; row: MessageRow; repeat: boolean }> => {
+      const clientId = clientIdOf(fields.client_id);
+      if (refused(clientId)) return clientId;
+      const before = clientId === null ? undefined : repeatOf(me, clientId);
+      if (before) return { partner: before.receiver_id, row: before, repeat: true };
       const partnerId = receiverIdOf(me, fields.receiver_id);
       if (refused(partnerId)) return partnerId;
       const found = partnerStatement.get(me, me, partnerId);
@@ -273,11 +307,19 @@ export default async function chatRoutes(app: FastifyInstance, ctx: Ctx) {
         if (!upload) return { code: 400, message: kind === 'image' ? 'Vui lòng chọn ảnh để gửi.' : 'Vui lòng chọn tệp để gửi.' };
         file = upload;
       }
-      const stored = insertStatement.get(me, partner, content, file ? file.path : null, kind === 'text' ? null : kind, quote?.id ?? null, nowIso())!;
-      return { partner, row: sentRow(stored, quote) };
+      let stored: StoredRow;
+      try {
+        stored = insertStatement.get(me, partner, content, file ? file.path : null, kind === 'text' ? null : kind, quote?.id ?? null, nowIso(), clientId)!;
+      } catch (err) {
+        // Stored meanwhile by another process under the same id.
+        const raced = clientId === null || (err as { code?: string }).code !== 'SQLITE_CONSTRAINT_UNIQUE' ? undefined : repeatOf(me, clientId);
+        if (!raced) throw err;
+        return { partner: raced.receiver_id, row: raced, repeat: true };
+      }
+      return { partner, row: sentRow(stored, quote), repeat: false };
     };
 
-    let sent: Checked<{ partner: number; row: MessageRow }>;
+    let sent: Checked<{ partner: number; row: MessageRow; repeat: boolean }>;
     try {
       sent = await onConnection(check);
     } catch (err) {
@@ -288,9 +330,14 @@ export default async function chatRoutes(app: FastifyInstance, ctx: Ctx) {
       if (upload) await discardUpload(upload);
       return refuse(reply, sent);
     }
-    // Stored first, then relayed: to the receiver and to the sender's other sockets, as one packet.
     const data = toRecord(sent.row);
+    if (sent.repeat) {
+      if (upload) await discardUpload(upload);
+      return ok({ message_id: data.id, data });
+    }
+    // Stored first, then relayed: to the receiver and to the sender's other sockets, as one packet.
     ctx.emitToUsers([sent.partner, me], 'new-message', data);
+    emitUnread(sent.partner);
     return ok({ message_id: data.id, data });
   }
 
@@ -314,10 +361,11 @@ export default async function chatRoutes(app: FastifyInstance, ctx: Ctx) {
     const id = await messageIdOf(req);
     if (typeof id !== 'number') return refuse(reply, id);
     // Another user's message is answered as a missing one: the reply tells nothing of what exists.
-    const msg = await db.selectFrom('messages').select(['id', 'file_path']).where('id', '=', id).where('sender_id', '=', me).executeTakeFirst();
+    const msg = await db.selectFrom('messages').select(['id', 'file_path', 'receiver_id']).where('id', '=', id).where('sender_id', '=', me).executeTakeFirst();
     if (!msg) return refuse(reply, { code: 404, message: MISSING_MESSAGE });
     // Messages quoting it keep their text and lose the quote.
     await db.deleteFrom('messages').where('id', '=', msg.id).where('sender_id', '=', me).execute();
+    await onConnection(() => emitUnread(msg.receiver_id));
     if (msg.file_path) {
       const still = await db.selectFrom('messages').select('id').where('file_path', '=', msg.file_path).limit(1).executeTakeFirst();
       if (!still) await removeMessageFile(config.uploadDir, msg.file_path);
@@ -352,13 +400,44 @@ export default async function chatRoutes(app: FastifyInstance, ctx: Ctx) {
     const user = await findUser(db, me);
     if (!user) return refuse(reply, { code: 401, message: 'Không tìm thấy người dùng' });
     const across = await blockedBetween(db, me);
-    const rows = await db.selectFrom('users').select(['id', 'name', 'username', 'avatar']).execute();
+    const rows = await db.selectFrom('users').select(['id', 'name', 'username', 'avatar', 'last_active']).execute();
+    const { inbox, contacts } = await onConnection(() => ({
+      inbox: new Map(inboxOf(ctx.store.sqlite, me).map((r) => [r.partner, r])),
+      contacts: new Set(contactsOf(ctx.store.sqlite, me)),
+    }));
+    const io = ctx.io();
     // Everyone one may write to, oneself included; other users go out without their contact details.
-    // Avatars as complete addresses: the app shows them as they come.
+    // Avatars as complete addresses: the app shows them as they come. Conversations by their newest
+    // message first, then the people one has written with or befriended, then everyone else, each by name.
+    // Partners and friends come with their unread count and whether they are online.
     const users = rows
       .filter((u) => !across.has(u.id))
-      .map((u) => ({ ...u, avatar: avatarAddress(siteBase(req), u.avatar) }))
-      .sort((a, b) => collator.compare(a.name || a.username, b.name || b.username) || a.id - b.id);
+      .map(({ last_active: lastActive, ...u }) => {
+        const record: Json = { ...u, avatar: avatarAddress(siteBase(req), u.avatar) };
+        const last = inbox.get(u.id);
+        const at = Date.parse(last?.created_at ?? '');
+        if (last?.sender_id != null) {
+          Object.assign(record, {
+            last_message: previewOf(last.content, last.file_type),
+            last_message_at: dateTimeText(last.created_at),
+            last_message_ms: Number.isNaN(at) ? null : at,
+            last_message_from_me: last.sender_id === me,
+          });
+        }
+        if (contacts.has(u.id)) {
+          const active = Date.parse(lastActive ?? '');
+          Object.assign(record, {
+            unread_count: last?.unread ?? 0,
+            online: Boolean(io?.sockets.adapter.rooms.get(userRoom(u.id))?.size),
+            last_active_ms: Number.isNaN(active) ? null : active,
+          });
+        }
+        const rank = last?.sender_id != null ? 0 : contacts.has(u.id) ? 1 : 2;
+        return { record, rank, lastAt: Number.isNaN(at) ? 0 : at, lastId: last?.last_id ?? 0, u };
+      })
+      .sort((a, b) => a.rank - b.rank || b.lastAt - a.lastAt || b.lastId - a.lastId
+        || collator.compare(a.u.name || a.u.username, b.u.name || b.u.username) || a.u.id - b.u.id)
+      .map((x) => x.record);
     return ok({ user: publicUser(user, siteBase(req)), users });
   });
 }
