@@ -56,3 +56,13 @@ export function createPeer(stunServerUrl: string): CallPeer {
     close: () => pc.close(),
   };
 }
+
+/** Phones have a front and a rear camera to switch between. */
+export const canSwitchCamera = true;
+
+/** Turns the call's camera to the other side of the phone. */
+export function switchCamera(stream: CallStream): void {
+  for (const track of stream.getTracks() as unknown as { kind?: string; _switchCamera?: () => void }[]) {
+    if (track.kind === 'video') track._switchCamera?.();
+  }
+}

@@ -65,3 +65,8 @@ export function createPeer(stunServerUrl: string): CallPeer {
   };
 }
 
+
+/** A browser's camera stays the one it chose. */
+export const canSwitchCamera = false;
+
+export function switchCamera(_stream: CallStream): void {}

@@ -3,7 +3,8 @@
 export type SessionDescription = { type: string; sdp?: string };
 export type IceCandidate = { candidate?: string; sdpMid?: string | null; sdpMLineIndex?: number | null; [key: string]: unknown };
 
-export type CallTrack = { stop(): void; kind?: string };
+/** `enabled` false sends silence or black frames while the track stays in the call. */
+export type CallTrack = { stop(): void; kind?: string; enabled?: boolean };
 export type CallStream = { getTracks(): CallTrack[]; toURL?: () => string };
 
 export type CallPeer = {

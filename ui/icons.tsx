@@ -39,10 +39,14 @@ const FONT_AWESOME = {
 } as const;
 
 const IONICONS = {
+  'camera-reverse': 0xF1DD,
   'chatbox': 0xF20B,
   'chatbubble-ellipses': 0xF212,
+  'mic': 0xF454,
+  'mic-off': 0xF458,
   'notifications': 0xF475,
   'videocam': 0xF60D,
+  'videocam-off': 0xF60E,
   'volume-high': 0xF613,
   'volume-medium': 0xF619,
 } as const;

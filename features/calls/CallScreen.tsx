@@ -1,22 +1,36 @@
 import { FontAwesome, Ionicons } from '@/ui/icons';
-import { useRouter } from 'expo-router';
+import { useNavigation, useRouter } from 'expo-router';
 import React, { useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { BackHandler, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Socket } from 'socket.io-client';
 import { apiUrl, postUrlEncoded } from '@/core/api';
 import { log } from '@/core/log';
+import { defaults } from '@/core/media';
 import { sameId } from '@/core/records';
 import { settings } from '@/core/settings';
 import { showAlert } from '@/platform/alert';
 import { CallAudio, CallVideo } from '@/platform/CallVideo';
-import { captureLocalMedia, createPeer, requestCallPermissions, type CallPeer, type CallStream, type IceCandidate, type SessionDescription } from '@/platform/callMedia';
+import {
+  canSwitchCamera,
+  captureLocalMedia,
+  createPeer,
+  requestCallPermissions,
+  switchCamera,
+  type CallPeer,
+  type CallStream,
+  type IceCandidate,
+  type SessionDescription,
+} from '@/platform/callMedia';
 import { inCallAudio } from '@/platform/inCallAudio';
 import { getSocket, waitForSocketConnected } from '@/services/realtime';
-import { callMessageText, endsThisCall, roomIdOf, type EndReason } from './callRules';
+import { toggleProps } from '@/ui/a11y';
+import { callMessageText, endsThisCall, formatClock, partnerMediaOf, roomIdOf, type EndReason, type MediaState } from './callRules';
+import { markCallShown, setCallLeaveGuard } from './activeCall';
 
 export const CALL_REQUEST_DELAY_MS = 1500;
 export const PEER_LEFT_END_MS = 500;
 const PERMISSION_REFUSED = 'Cần quyền truy cập camera và micro.';
+const CLOCK_TICK_MS = 1000;
 
 export type CallProps = {
   callType?: string;
@@ -54,6 +68,7 @@ type Handlers = Record<string, (payload: unknown) => void>;
 
 function CallSession({ callType = 'video', currentUserId, targetUserId, userName = '', userAvatar = '', isCaller = false }: SessionProps) {
   const router = useRouter();
+  const navigation = useNavigation();
   const video = callType === 'video';
   const roomId = roomIdOf(currentUserId, targetUserId);
 
@@ -62,9 +77,17 @@ function CallSession({ callType = 'video', currentUserId, targetUserId, userName
   const [waiting, setWaiting] = useState(true);
   const [speakerOn, setSpeakerOn] = useState(video);
   const [problem, setProblem] = useState<string | null>(null);
+  const [micOn, setMicOn] = useState(true);
+  const [cameraOn, setCameraOn] = useState(true);
+  const [rearCamera, setRearCamera] = useState(false);
+  const [partnerMedia, setPartnerMedia] = useState<MediaState | null>(null);
+  // Seconds since media began to flow, or null before.
+  const [elapsed, setElapsed] = useState<number | null>(null);
 
   // The end button's action, set once the session's handlers exist.
   const endRef = useRef<() => void>(() => {});
+  // Tells the partner this side's microphone and camera.
+  const mediaRef = useRef<(state: MediaState) => void>(() => {});
   // What the handlers share; set-up and events read them as they are when they run.
   const call = useRef({
     started: false,
@@ -76,7 +99,9 @@ function CallSession({ callType = 'video', currentUserId, targetUserId, userName
     queue: [] as IceCandidate[],
     startedAt: null as number | null,
     timers: new Set<ReturnType<typeof setTimeout>>(),
+    clock: null as ReturnType<typeof setInterval> | null,
     handlers: null as Handlers | null,
+    media: { audio: true, video } as MediaState,
   });
 
   useEffect(() => {
@@ -103,6 +128,9 @@ function CallSession({ callType = 'video', currentUserId, targetUserId, userName
         c.queue = [];
         c.timers.forEach(clearTimeout);
         c.timers.clear();
+        if (c.clock) clearInterval(c.clock);
+        c.clock = null;
+        setCallLeaveGuard(null);
         if (c.socket) {
           c.socket.emit('leave', roomId);
           for (const [event, fn] of Object.entries(c.handlers ?? {})) c.socket.off(event, fn);
@@ -134,6 +162,21 @@ function CallSession({ callType = 'video', currentUserId, targetUserId, userName
       });
     };
     endRef.current = () => endCall(true);
+
+    const sendMediaState = () => {
+      if (!c.ended && c.socket) c.socket.emit('call-media-state', { to: targetUserId, ...c.media });
+    };
+    mediaRef.current = (state) => {
+      c.media = state;
+      sendMediaState();
+    };
+
+    // Leaving a connected call asks first; only "Kết thúc" ends it, for both.
+    const askToLeave = () =>
+      showAlert('Kết thúc cuộc gọi?', `Cuộc gọi với ${userName || 'người kia'} sẽ kết thúc.`, [
+        { text: 'Ở lại', style: 'cancel' },
+        { text: 'Kết thúc', style: 'destructive', onPress: () => endCall(true) },
+      ]);
 
     const processIceQueue = async () => {
       while (c.queue.length > 0 && c.pc) {
@@ -217,6 +260,10 @@ function CallSession({ callType = 'video', currentUserId, targetUserId, userName
       busy: () => {
         if (isCaller && !c.remote) endCall(false, 'busy');
       },
+      'call-media-state': (payload) => {
+        const state = partnerMediaOf(payload, targetUserId);
+        if (state && !c.ended) setPartnerMedia(state);
+      },
     };
 
     const setup = async () => {
@@ -238,6 +285,11 @@ function CallSession({ callType = 'video', currentUserId, targetUserId, userName
           return;
         }
         c.local = local;
+        // What was turned off while capturing stays off.
+        for (const t of local.getTracks()) {
+          if (t.kind === 'audio' && !c.media.audio) t.enabled = false;
+          if (t.kind === 'video' && !c.media.video) t.enabled = false;
+        }
         setLocalStream(local);
         const pc = createPeer(settings.stunServerUrl);
         c.pc = pc;
@@ -247,7 +299,15 @@ function CallSession({ callType = 'video', currentUserId, targetUserId, userName
         });
         pc.onRemoteStream((stream) => {
           if (c.ended) return;
-          if (c.startedAt === null) c.startedAt = Date.now();
+          if (c.startedAt === null) {
+            const startedAt = Date.now();
+            c.startedAt = startedAt;
+            setElapsed(0);
+            c.clock = setInterval(() => setElapsed(Math.floor((Date.now() - startedAt) / 1000)), CLOCK_TICK_MS);
+            setCallLeaveGuard(askToLeave);
+            // A microphone or camera turned off before the partner came is told now.
+            if (!c.media.audio || (video && !c.media.video)) sendMediaState();
+          }
           c.remote = stream;
           setRemoteStream(stream);
           setWaiting(false);
@@ -268,14 +328,49 @@ function CallSession({ callType = 'video', currentUserId, targetUserId, userName
       }
     };
 
+    // The phone's Back key and the navigator's leaving ask too while the call is connected.
+    const back = BackHandler.addEventListener('hardwareBackPress', () => {
+      if (c.ended || c.startedAt === null) return false;
+      askToLeave();
+      return true;
+    });
+    const unsubscribe = navigation.addListener('beforeRemove', (e: { preventDefault(): void }) => {
+      if (c.ended || c.startedAt === null) return;
+      e.preventDefault();
+      askToLeave();
+    });
+
+    markCallShown(true);
     void setup();
     return () => {
+      markCallShown(false);
+      back.remove();
+      unsubscribe();
       cleanup();
       c.started = false;
     };
     // A call session is set up once for its parties; the hub gives a fresh screen for another call.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  const tracksOf = (kind: string) => (localStream?.getTracks() ?? []).filter((t) => t.kind === kind);
+  const toggleMic = () => {
+    const next = !micOn;
+    tracksOf('audio').forEach((t) => (t.enabled = next));
+    setMicOn(next);
+    mediaRef.current({ audio: next, video: video && cameraOn });
+  };
+  const toggleCamera = () => {
+    const next = !cameraOn;
+    tracksOf('video').forEach((t) => (t.enabled = next));
+    setCameraOn(next);
+    mediaRef.current({ audio: micOn, video: next });
+  };
+  const flipCamera = () => {
+    if (!localStream) return;
+    switchCamera(localStream);
+    setRearCamera((r) => !r);
+  };
 
   const toggleSpeaker = () => {
     const next = !speakerOn;
@@ -303,6 +398,41 @@ function CallSession({ callType = 'video', currentUserId, targetUserId, userName
           ) : null}
         </View>
       ) : null}
+      <View style={styles.top} pointerEvents="box-none">
+        <Image source={{ uri: userAvatar || defaults.avatar() }} style={[styles.avatar, video && remoteStream && styles.avatarSmall]} accessibilityLabel={`Ảnh đại diện của ${userName}`} />
+        <Text style={styles.name} numberOfLines={1}>
+          {userName}
+        </Text>
+        {elapsed !== null ? (
+          <Text style={styles.clock} testID="call-clock" accessibilityLabel={`Thời gian gọi ${formatClock(elapsed)}`}>
+            {formatClock(elapsed)}
+          </Text>
+        ) : null}
+        <View aria-live="polite" accessibilityLiveRegion="polite" style={styles.notes}>
+          {partnerMedia && !partnerMedia.audio ? <Text style={styles.note}>🎙️ đã tắt micro</Text> : null}
+          {video && partnerMedia && !partnerMedia.video ? <Text style={styles.note}>📷 đã tắt camera</Text> : null}
+        </View>
+      </View>
+      <View style={styles.extras}>
+        <Pressable {...toggleProps(!micOn)} accessibilityLabel={micOn ? 'Tắt micro' : 'Bật micro'} onPress={toggleMic} style={[styles.extra, !micOn && styles.extraOn]}>
+          <Ionicons name={micOn ? 'mic' : 'mic-off'} size={24} color={micOn ? '#fff' : '#111'} />
+        </Pressable>
+        {video ? (
+          <Pressable
+            {...toggleProps(!cameraOn)}
+            accessibilityLabel={cameraOn ? 'Tắt camera' : 'Bật camera'}
+            onPress={toggleCamera}
+            style={[styles.extra, !cameraOn && styles.extraOn]}
+          >
+            <Ionicons name={cameraOn ? 'videocam' : 'videocam-off'} size={24} color={cameraOn ? '#fff' : '#111'} />
+          </Pressable>
+        ) : null}
+        {video && canSwitchCamera ? (
+          <Pressable {...toggleProps(rearCamera)} accessibilityLabel="Đổi camera" onPress={flipCamera} style={[styles.extra, rearCamera && styles.extraOn]}>
+            <Ionicons name="camera-reverse" size={24} color={rearCamera ? '#111' : '#fff'} />
+          </Pressable>
+        ) : null}
+      </View>
       <View style={styles.controls}>
         <Pressable
           onPress={toggleSpeaker}
@@ -342,4 +472,15 @@ const styles = StyleSheet.create({
   end: { width: 75, height: 75, borderRadius: 37.5, backgroundColor: '#e53935', alignItems: 'center', justifyContent: 'center' },
   handset: { transform: [{ rotate: '135deg' }] },
   spacer: { width: 60, height: 60 },
+  top: { position: 'absolute', top: 24, left: 16, right: 16, alignItems: 'center' },
+  avatar: { width: 96, height: 96, borderRadius: 48, backgroundColor: '#333', marginBottom: 10 },
+  avatarSmall: { width: 48, height: 48, borderRadius: 24 },
+  name: { color: '#fff', fontSize: 20, fontWeight: '700', textShadowColor: 'rgba(0,0,0,0.8)', textShadowRadius: 4 },
+  clock: { color: '#fff', fontSize: 16, marginTop: 4, fontVariant: ['tabular-nums'], textShadowColor: 'rgba(0,0,0,0.8)', textShadowRadius: 4 },
+  notes: { alignItems: 'center', marginTop: 8, gap: 6 },
+  note: { color: '#fff', backgroundColor: 'rgba(0,0,0,0.7)', borderRadius: 14, paddingHorizontal: 12, paddingVertical: 5, fontSize: 14, overflow: 'hidden' },
+  // Above the end row, clear of the local video at the right.
+  extras: { position: 'absolute', left: 0, right: 130, bottom: 150, flexDirection: 'row', justifyContent: 'center', gap: 16 },
+  extra: { width: 52, height: 52, borderRadius: 26, backgroundColor: 'rgba(255,255,255,0.2)', alignItems: 'center', justifyContent: 'center' },
+  extraOn: { backgroundColor: '#fff' },
 });

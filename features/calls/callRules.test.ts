@@ -1,4 +1,4 @@
-import { callMessageText, endsThisCall, formatTime, roomIdOf } from './callRules';
+import { callMessageText, endsThisCall, formatClock, formatTime, roomIdOf } from './callRules';
 
 describe('call rules', () => {
   it.each([
@@ -43,5 +43,19 @@ describe('call rules', () => {
     ['3-7', false],
   ])('call-ended %p ends the call of 7 with 3: %p', (payload, ends) => {
     expect(endsThisCall(payload, 7, 3)).toBe(ends);
+  });
+});
+
+describe('formatClock', () => {
+  it.each([
+    [0, '00:00'],
+    [42, '00:42'],
+    [75.9, '01:15'],
+    [3599, '59:59'],
+    [3600, '1:00:00'],
+    [3723, '1:02:03'],
+    [36_000, '10:00:00'],
+  ])('%p s read %p', (seconds, text) => {
+    expect(formatClock(seconds)).toBe(text);
   });
 });

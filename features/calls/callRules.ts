@@ -35,3 +35,22 @@ export function endsThisCall(payload: unknown, me: number | string, other: numbe
   const { from, to } = payload as { from?: unknown; to?: unknown };
   return (sameId(from, other) && sameId(to, me)) || (sameId(from, me) && sameId(to, other));
 }
+
+/** The running clock of a call: "00:42" under an hour, "1:02:03" from then on. */
+export function formatClock(seconds: number): string {
+  const s = Math.max(0, Math.floor(seconds));
+  const two = (n: number) => String(n).padStart(2, '0');
+  const h = Math.floor(s / 3600);
+  const mmss = `${two(Math.floor((s % 3600) / 60))}:${two(s % 60)}`;
+  return h > 0 ? `${h}:${mmss}` : mmss;
+}
+
+export type MediaState = { audio: boolean; video: boolean };
+
+/** The partner's microphone and camera from "call-media-state", when it names the partner. */
+export function partnerMediaOf(payload: unknown, other: number | string): MediaState | null {
+  if (!payload || typeof payload !== 'object') return null;
+  const { from, audio, video } = payload as { from?: unknown; audio?: unknown; video?: unknown };
+  if (!sameId(from, other) || typeof audio !== 'boolean' || typeof video !== 'boolean') return null;
+  return { audio, video };
+}

@@ -6,6 +6,7 @@ import { apiUrl, getRequest, postUrlEncoded, readJsonSniffed, type Parsed } from
 import { log } from '@/core/log';
 import { avatarUrl } from '@/core/media';
 import type { ApiReply, NotificationItem, PostRecord, UserRecord } from '@/core/records';
+import { askBeforeLeavingCall, useCallShown } from '@/features/calls/activeCall';
 import { useSearchState } from '@/features/search/useSearch';
 import { logoutFromHub } from '@/services/session';
 import { COLUMN_WIDTH, useWide } from '@/ui/layout';
@@ -17,7 +18,7 @@ import HubHeader from './HubHeader';
 import type { MenuEntry } from '@/ui/menu';
 import { menuAction, unreadCountOf } from './menu';
 import { callPeer, chatPeer, profileSection, readHubParams, type Peer } from './routeParams';
-import { INITIAL_COUNTERS, renderComposer, renderSection, sectionIdentity, type SectionContext } from './sections';
+import { INITIAL_COUNTERS, renderComposer, renderSection, sectionIdentity, sectionOf, type SectionContext } from './sections';
 import { useIncomingCallListener } from './useIncomingCallListener';
 import { useLiveNotifications } from './useLiveNotifications';
 
@@ -133,7 +134,26 @@ export default function Home() {
   useEffect(() => {
     named.current = undefined;
   }, []);
-  const { entries, chooseSection, closeEntries } = useHubEntries({ raw: rawParams, activeTab, setActiveTab, peer, setPeer, signedIn: user !== null });
+  // Another section while a call is connected: the call asks first, and the section stays meanwhile.
+  const shownTab = useRef(activeTab);
+  useEffect(() => {
+    shownTab.current = activeTab;
+  });
+  const changeSection = useCallback((tab: string) => {
+    if (sectionOf(shownTab.current) === 'call' && sectionOf(tab) !== 'call' && askBeforeLeavingCall()) return;
+    setActiveTab(tab);
+  }, []);
+  const { entries, chooseSection, closeEntries } = useHubEntries({
+    raw: rawParams,
+    activeTab,
+    setActiveTab: changeSection,
+    peer,
+    setPeer,
+    signedIn: user !== null,
+  });
+  // A call session has the whole screen: no header, no footer.
+  const callShown = useCallShown();
+  const inCall = callShown && sectionOf(activeTab) === 'call';
 
   useIncomingCallListener(user !== null, currentUserId);
 
@@ -255,24 +275,31 @@ export default function Home() {
     <View style={[styles.screen, { backgroundColor: c.background }]}>
       {/* A wide window holds the hub in a centred column; a phone's column is the whole screen. */}
       <View style={[styles.column, wide && [styles.wideColumn, { borderColor: c.border }]]} testID="hub-column">
-        <HubHeader
-          loadingUser={loadingUser}
-          avatar={user ? user.avatar ?? '' : null}
-          userName={user?.name || user?.username}
-          unreadCount={unreadCount}
-          topInset={insets.top}
-          avatarRef={avatarRef}
-          onLogo={onHome}
-          onSearch={() => chooseSection('search')}
-          onChats={() => chooseSection('DanhbaTab')}
-          onVideos={() => chooseSection('video')}
-          onBell={onBell}
-          onAvatar={toggleDropdown}
-        />
-        <View style={[styles.content, { paddingBottom: FOOTER_HEIGHT + insets.bottom }]} testID="hub-content">
+        <Concealed hidden={inCall}>
+          <HubHeader
+            loadingUser={loadingUser}
+            avatar={user ? user.avatar ?? '' : null}
+            userName={user?.name || user?.username}
+            unreadCount={unreadCount}
+            topInset={insets.top}
+            avatarRef={avatarRef}
+            onLogo={onHome}
+            onSearch={() => chooseSection('search')}
+            onChats={() => chooseSection('DanhbaTab')}
+            onVideos={() => chooseSection('video')}
+            onBell={onBell}
+            onAvatar={toggleDropdown}
+          />
+        </Concealed>
+        <View
+          style={[styles.content, inCall ? { paddingTop: insets.top, paddingBottom: insets.bottom } : { paddingBottom: FOOTER_HEIGHT + insets.bottom }]}
+          testID="hub-content"
+        >
           <React.Fragment key={sectionIdentity(activeTab, peer, t)}>{renderSection(activeTab, ctx)}</React.Fragment>
         </View>
-        <HubFooter activeTab={activeTab} bottomInset={insets.bottom} onSelect={onFooter} />
+        <Concealed hidden={inCall}>
+          <HubFooter activeTab={activeTab} bottomInset={insets.bottom} onSelect={onFooter} />
+        </Concealed>
       </View>
       <DropdownPanel visible={dropdownVisible} position={dropdownPos} onClose={closeDropdown} onChoose={onChoose} />
       {entries}
@@ -280,8 +307,14 @@ export default function Home() {
   );
 }
 
+/** Kept mounted (what it holds stays) but neither drawn nor announced while `hidden`. */
+function Concealed({ hidden, children }: { hidden: boolean; children: React.ReactNode }) {
+  return hidden ? <View style={styles.hidden}>{children}</View> : <>{children}</>;
+}
+
 const styles = StyleSheet.create({
   screen: { flex: 1 },
+  hidden: { display: 'none' },
   column: { flex: 1, width: '100%', alignSelf: 'center' },
   wideColumn: { maxWidth: COLUMN_WIDTH, borderLeftWidth: StyleSheet.hairlineWidth, borderRightWidth: StyleSheet.hairlineWidth },
   content: { flex: 1 },

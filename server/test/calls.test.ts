@@ -248,6 +248,32 @@ describe('call signalling', () => {
     expect(b.events()).toEqual(['call-user', 'call-request']);
   });
 
+  it('shows a member\'s microphone and camera to the other member only, from the sender\'s own id', async () => {
+    const [a, b, c] = await Promise.all([f.connect(A), f.connect(B), f.connect(f.ids.an)]);
+    // Before either is in the room, nothing goes.
+    await a.send('call-media-state', { to: B, audio: false, video: true });
+    await connectCall(a, b);
+    const b2 = await f.connect(B);
+    await a.send('call-media-state', { from: 777, to: B, audio: false, video: true, extra: 'x' });
+    expect(await b.waitFor('call-media-state')).toEqual([{ from: A, audio: false, video: true }]);
+    await b.send('call-media-state', { to: String(A), audio: true, video: false });
+    expect(await a.waitFor('call-media-state')).toEqual([{ from: B, audio: true, video: false }]);
+    // Dropped: a third user, oneself, an outsider named, malformed states.
+    await c.send('join', ROOM);
+    await c.send('call-media-state', { to: A, audio: false, video: false });
+    await c.send('call-media-state', { to: B, audio: false, video: false });
+    for (const bad of [{ to: A, audio: false, video: false }, { to: c.id, audio: false, video: false }, { to: B, audio: 'no', video: false },
+      { to: B, audio: false }, { to: B, audio: false, video: false, pad: 'x'.repeat(2000) }, null, 'muted', [B]]) {
+      await a.send('call-media-state', bad);
+    }
+    await Promise.all([a.settle(), b.settle(), b2.settle(), c.settle()]);
+    expect(a.of('call-media-state')).toHaveLength(1);
+    expect(b.of('call-media-state')).toHaveLength(1);
+    // B's socket outside the room, and the third user, hear nothing.
+    expect(b2.of('call-media-state')).toEqual([]);
+    expect(c.events()).toEqual([]);
+  });
+
   it('stops the ringing when the caller ends before the answer', async () => {
     const [a, b, d] = await Promise.all([f.connect(A), f.connect(B), f.connect(f.ids.cuong)]);
     await ring(a, b);

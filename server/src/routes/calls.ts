@@ -190,6 +190,16 @@ export const callRelay: RelayModule = (io, socket, me, ctx) => {
     }
   });
 
+  // A member's microphone and camera, shown to the other member of the room; the sender named by its socket.
+  on('call-media-state', (payload) => {
+    const other = named(payload, 'to');
+    const p = fieldsOf(payload);
+    if (other === null || !p || typeof p.audio !== 'boolean' || typeof p.video !== 'boolean') return;
+    const room = pairRoom(me, other);
+    if (!state.has(room, socket.id)) return;
+    toPeerInRoom(room, 'call-media-state', { from: me, audio: p.audio, video: p.video });
+  });
+
   on('accept-call', (payload) => {
     const caller = named(payload, 'targetUserId');
     if (caller !== null) answered(caller);
