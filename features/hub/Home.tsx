@@ -19,6 +19,7 @@ import { menuAction, unreadCountOf } from './menu';
 import { callPeer, chatPeer, profileSection, readHubParams, type Peer } from './routeParams';
 import { INITIAL_COUNTERS, renderComposer, renderSection, sectionIdentity, type SectionContext } from './sections';
 import { useIncomingCallListener } from './useIncomingCallListener';
+import { markChatRead, useChatUnread } from './useChatUnread';
 import { useLiveNotifications } from './useLiveNotifications';
 
 type UserReply = ApiReply<{ user: UserRecord }>;
@@ -144,6 +145,14 @@ export default function Home() {
     setUnreadCount((count) => count + 1);
   }, []);
   useLiveNotifications(user !== null, currentUserId, onLiveNotification);
+  const chatUnread = useChatUnread(user !== null, currentUserId);
+
+  // An opened conversation reads as read; the server's new total comes back over the realtime connection.
+  const chatPartner = activeTab === 'chat' && peer ? peer.id : null;
+  const signedIn = user !== null;
+  useEffect(() => {
+    if (chatPartner !== null && signedIn) markChatRead(chatPartner);
+  }, [chatPartner, t, signedIn]);
   const onNotificationRead = useCallback((id: number) => {
     setNotifications((list) => list.map((n) => (n.id === id ? { ...n, is_read: 1 } : n)));
   }, []);
@@ -260,6 +269,7 @@ export default function Home() {
           avatar={user ? user.avatar ?? '' : null}
           userName={user?.name || user?.username}
           unreadCount={unreadCount}
+          chatUnread={chatUnread}
           topInset={insets.top}
           avatarRef={avatarRef}
           onLogo={onHome}
@@ -272,7 +282,7 @@ export default function Home() {
         <View style={[styles.content, { paddingBottom: FOOTER_HEIGHT + insets.bottom }]} testID="hub-content">
           <React.Fragment key={sectionIdentity(activeTab, peer, t)}>{renderSection(activeTab, ctx)}</React.Fragment>
         </View>
-        <HubFooter activeTab={activeTab} bottomInset={insets.bottom} onSelect={onFooter} />
+        <HubFooter activeTab={activeTab} bottomInset={insets.bottom} onSelect={onFooter} chatUnread={chatUnread} />
       </View>
       <DropdownPanel visible={dropdownVisible} position={dropdownPos} onClose={closeDropdown} onChoose={onChoose} />
       {entries}
