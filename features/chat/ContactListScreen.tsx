@@ -9,8 +9,10 @@ import { defaults } from '@/core/media';
 import { nameText, type UserRecord } from '@/core/records';
 import { showAlert } from '@/platform/alert';
 import { contactListSocket } from '@/services/realtime';
+import CountBadge from '@/ui/CountBadge';
+import { badgeText } from '@/ui/menu';
 import { useColors } from '@/ui/theme';
-import { checkReply, contactsOf, type Contact } from './contacts';
+import { checkReply, contactsOf, rowLabel, rowSummary, type Contact } from './contacts';
 
 type Props = { reloadKey?: number };
 
@@ -114,16 +116,38 @@ export default function ContactListScreen(_props: Props) {
 
 type RowProps = { user: Contact; onChat: (u: Contact) => void; onCall: (u: Contact, type: 'audio' | 'video') => void };
 
+const ONLINE = '#31a24c';
+
 const ContactRow = memo(function ContactRow({ user, onChat, onCall }: RowProps) {
   const c = useColors();
   const name = nameText(user.name);
+  const s = rowSummary(user);
+  const bold = s.unread > 0 ? styles.bold : null;
   return (
     <View style={[styles.row, { backgroundColor: c.card, borderBottomColor: c.border }]} testID={`contact-${user.id}`}>
-      <Pressable style={styles.person} onPress={() => onChat(user)} accessibilityRole="button" accessibilityLabel={`Nhắn tin với ${name}`}>
-        <Image source={{ uri: user.avatar || defaults.listAvatar() }} style={styles.avatar} accessibilityLabel={name} />
-        <Text style={[styles.name, { color: c.text }]} numberOfLines={1}>
-          {name}
-        </Text>
+      <Pressable style={styles.person} onPress={() => onChat(user)} accessibilityRole="button" accessibilityLabel={rowLabel(name, s)}>
+        <View>
+          <Image source={{ uri: user.avatar || defaults.listAvatar() }} style={styles.avatar} accessibilityLabel={name} />
+          {s.online ? <View style={[styles.dot, { borderColor: c.card }]} testID={`contact-online-${user.id}`} /> : null}
+        </View>
+        <View style={styles.texts}>
+          <View style={styles.line}>
+            <Text style={[styles.name, { color: c.text }, bold]} numberOfLines={1}>
+              {name}
+            </Text>
+            {s.time ? <Text style={[styles.time, { color: s.unread > 0 ? c.text : c.muted }, bold]}>{s.time}</Text> : null}
+          </View>
+          {s.preview ? (
+            <View style={styles.line}>
+              <Text style={[styles.preview, { color: s.unread > 0 ? c.text : c.muted }, bold]} numberOfLines={1} testID={`contact-preview-${user.id}`}>
+                {s.preview}
+              </Text>
+              <CountBadge text={badgeText(s.unread)} testID={`contact-unread-${user.id}`} style={styles.count} />
+            </View>
+          ) : s.unread > 0 ? (
+            <CountBadge text={badgeText(s.unread)} testID={`contact-unread-${user.id}`} style={styles.count} />
+          ) : null}
+        </View>
       </Pressable>
       <Pressable style={styles.call} onPress={() => onCall(user, 'audio')} accessibilityRole="button" accessibilityLabel={`Gọi thoại ${name}`}>
         <FontAwesome name="phone" size={20} color="#1877f2" />
@@ -142,6 +166,13 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 8, borderBottomWidth: StyleSheet.hairlineWidth },
   person: { flex: 1, flexDirection: 'row', alignItems: 'center', minHeight: 48 },
   avatar: { width: 48, height: 48, borderRadius: 24, backgroundColor: '#ddd' },
-  name: { marginLeft: 12, fontSize: 16, flexShrink: 1 },
+  texts: { flex: 1, marginLeft: 12, minWidth: 0 },
+  line: { flexDirection: 'row', alignItems: 'center' },
+  name: { fontSize: 16, flexShrink: 1, flexGrow: 1 },
+  time: { fontSize: 12, marginLeft: 8 },
+  preview: { fontSize: 14, flexShrink: 1, flexGrow: 1, marginTop: 2 },
+  bold: { fontWeight: '700' },
+  count: { marginLeft: 8, alignSelf: 'flex-start' },
+  dot: { position: 'absolute', right: 0, bottom: 0, width: 14, height: 14, borderRadius: 7, borderWidth: 2, backgroundColor: ONLINE },
   call: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
 });

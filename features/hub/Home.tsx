@@ -20,6 +20,7 @@ import { menuAction, unreadCountOf } from './menu';
 import { callPeer, chatPeer, profileSection, readHubParams, type Peer } from './routeParams';
 import { INITIAL_COUNTERS, renderComposer, renderSection, sectionIdentity, sectionOf, type SectionContext } from './sections';
 import { useIncomingCallListener } from './useIncomingCallListener';
+import { markChatRead, useChatUnread } from './useChatUnread';
 import { useLiveNotifications } from './useLiveNotifications';
 
 type UserReply = ApiReply<{ user: UserRecord }>;
@@ -164,6 +165,14 @@ export default function Home() {
     setUnreadCount((count) => count + 1);
   }, []);
   useLiveNotifications(user !== null, currentUserId, onLiveNotification);
+  const chatUnread = useChatUnread(user !== null, currentUserId);
+
+  // An opened conversation reads as read; the server's new total comes back over the realtime connection.
+  const chatPartner = activeTab === 'chat' && peer ? peer.id : null;
+  const signedIn = user !== null;
+  useEffect(() => {
+    if (chatPartner !== null && signedIn) markChatRead(chatPartner);
+  }, [chatPartner, t, signedIn]);
   const onNotificationRead = useCallback((id: number) => {
     setNotifications((list) => list.map((n) => (n.id === id ? { ...n, is_read: 1 } : n)));
   }, []);
@@ -281,6 +290,7 @@ export default function Home() {
             avatar={user ? user.avatar ?? '' : null}
             userName={user?.name || user?.username}
             unreadCount={unreadCount}
+            chatUnread={chatUnread}
             topInset={insets.top}
             avatarRef={avatarRef}
             onLogo={onHome}
@@ -298,7 +308,7 @@ export default function Home() {
           <React.Fragment key={sectionIdentity(activeTab, peer, t)}>{renderSection(activeTab, ctx)}</React.Fragment>
         </View>
         <Concealed hidden={inCall}>
-          <HubFooter activeTab={activeTab} bottomInset={insets.bottom} onSelect={onFooter} />
+          <HubFooter activeTab={activeTab} bottomInset={insets.bottom} onSelect={onFooter} chatUnread={chatUnread} />
         </Concealed>
       </View>
       <DropdownPanel visible={dropdownVisible} position={dropdownPos} onClose={closeDropdown} onChoose={onChoose} />

@@ -1,6 +1,8 @@
 import { FontAwesome, Ionicons } from '@/ui/icons';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import CountBadge from '@/ui/CountBadge';
+import { badgeText } from '@/ui/menu';
 import { useColors } from '@/ui/theme';
 
 type FooterButton = { label: string; section: string; glyph: { set: 'fa'; name: 'home' | 'search' } | { set: 'ion'; name: 'chatbox' | 'videocam' | 'notifications' } };
@@ -19,11 +21,14 @@ export type HubFooterProps = {
   activeTab: string;
   bottomInset: number;
   onSelect: (section: string) => void;
+  /** Unread chat messages, shown on "Danhba". */
+  chatUnread?: number;
 };
 
 /** Five section buttons; the active section's glyph is blue and the button is marked the current page. */
-export default function HubFooter({ activeTab, bottomInset, onSelect }: HubFooterProps) {
+export default function HubFooter({ activeTab, bottomInset, onSelect, chatUnread = 0 }: HubFooterProps) {
   const c = useColors();
+  const chatBadge = badgeText(chatUnread);
   return (
     <View
       style={[styles.bar, { height: FOOTER_HEIGHT + bottomInset, paddingBottom: bottomInset, backgroundColor: c.card, borderTopColor: c.border }]}
@@ -33,11 +38,12 @@ export default function HubFooter({ activeTab, bottomInset, onSelect }: HubFoote
       {FOOTER_BUTTONS.map((b) => {
         const active = b.section === activeTab;
         const color = active ? c.link : c.muted;
+        const badge = b.section === 'DanhbaTab' ? chatBadge : null;
         return (
           <Pressable
             key={b.section}
             accessibilityRole="button"
-            accessibilityLabel={b.label}
+            accessibilityLabel={badge ? `${b.label}, ${chatUnread} tin nhắn chưa đọc` : b.label}
             accessibilityState={{ selected: active }}
             aria-current={active ? 'page' : undefined}
             onPress={() => onSelect(b.section)}
@@ -50,6 +56,7 @@ export default function HubFooter({ activeTab, bottomInset, onSelect }: HubFoote
               <Ionicons name={b.glyph.name} size={22} color={color} testID={`footer-glyph-${b.section}`} />
             )}
             <Text style={[styles.label, { color }]}>{b.label}</Text>
+            <CountBadge text={badge} testID={`footer-badge-${b.section}`} style={styles.corner} />
           </Pressable>
         );
       })}
@@ -68,4 +75,5 @@ const styles = StyleSheet.create({
   },
   button: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingTop: 6 },
   label: { fontSize: 11, marginTop: 2 },
+  corner: { position: 'absolute', top: 2, left: '55%' },
 });

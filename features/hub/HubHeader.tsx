@@ -5,6 +5,7 @@ import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'rea
 import { cacheBust, siteUrl } from '@/core/api';
 import { defaults } from '@/core/media';
 import { spacing, useColors } from '@/ui/theme';
+import CountBadge from '@/ui/CountBadge';
 import { badgeText } from '@/ui/menu';
 
 export type HubHeaderProps = {
@@ -14,6 +15,8 @@ export type HubHeaderProps = {
   /** The held user's name, read out with the menu button. */
   userName?: string;
   unreadCount: number;
+  /** Unread chat messages, shown on the chats glyph. */
+  chatUnread?: number;
   topInset: number;
   avatarRef: RefObject<View | null>;
   onLogo: () => void;
@@ -33,6 +36,7 @@ export function headerAvatarUri(avatar: string | null, now: number = Date.now())
 export default function HubHeader({ avatarRef, ...p }: HubHeaderProps) {
   const c = useColors();
   const badge = badgeText(p.unreadCount);
+  const chatBadge = badgeText(p.chatUnread ?? 0);
   const iconColor = c.text;
   return (
     <View style={[styles.bar, { paddingTop: p.topInset + spacing.xs, backgroundColor: c.card, borderBottomColor: c.border }]}>
@@ -43,8 +47,15 @@ export default function HubHeader({ avatarRef, ...p }: HubHeaderProps) {
       <Pressable accessibilityRole="button" accessibilityLabel="Tìm kiếm" onPress={p.onSearch} style={styles.icon} hitSlop={6}>
         <FontAwesome name="search" size={20} color={iconColor} />
       </Pressable>
-      <Pressable accessibilityRole="button" accessibilityLabel="Tin nhắn" onPress={p.onChats} style={styles.icon} hitSlop={6}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={chatBadge ? `Tin nhắn, ${p.chatUnread} tin nhắn chưa đọc` : 'Tin nhắn'}
+        onPress={p.onChats}
+        style={styles.icon}
+        hitSlop={6}
+      >
         <Ionicons name="chatbubble-ellipses" size={22} color={iconColor} />
+        <CountBadge text={chatBadge} testID="hub-chat-badge" style={styles.corner} />
       </Pressable>
       <Pressable accessibilityRole="button" accessibilityLabel="Xem video" onPress={p.onVideos} style={styles.icon} hitSlop={6}>
         <Ionicons name="videocam" size={22} color={iconColor} />
@@ -110,6 +121,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   badgeText: { color: '#fff', fontSize: 11, fontWeight: '700' },
+  corner: { position: 'absolute', top: 2, right: 2 },
   avatarButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center', marginLeft: spacing.xs },
   avatar: { width: 36, height: 36, borderRadius: 18, borderWidth: StyleSheet.hairlineWidth },
 });
