@@ -43,7 +43,7 @@ export default function HubFooter({ activeTab, bottomInset, onSelect, chatUnread
           <Pressable
             key={b.section}
             accessibilityRole="button"
-            accessibilityLabel={badge ? `${b.label}, ${chatUnread} tin nhắn chưa đọc` : b.label}
+            accessibilityLabel={badge ? `${b.label}, ${badge} tin nhắn chưa đọc` : b.label}
             accessibilityState={{ selected: active }}
             aria-current={active ? 'page' : undefined}
             onPress={() => onSelect(b.section)}
@@ -55,7 +55,8 @@ export default function HubFooter({ activeTab, bottomInset, onSelect, chatUnread
             ) : (
               <Ionicons name={b.glyph.name} size={22} color={color} testID={`footer-glyph-${b.section}`} />
             )}
-            <Text style={[styles.label, { color }]}>{b.label}</Text>
+            {/* A space ends the label, so that its text and the badge's read as two words. */}
+            <Text style={[styles.label, { color }]}>{badge ? `${b.label} ` : b.label}</Text>
             <CountBadge text={badge} testID={`footer-badge-${b.section}`} style={styles.corner} />
           </Pressable>
         );

@@ -49,7 +49,7 @@ export default function HubHeader({ avatarRef, ...p }: HubHeaderProps) {
       </Pressable>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={chatBadge ? `Tin nhắn, ${p.chatUnread} tin nhắn chưa đọc` : 'Tin nhắn'}
+        accessibilityLabel={chatBadge ? `Tin nhắn, ${chatBadge} tin nhắn chưa đọc` : 'Tin nhắn'}
         onPress={p.onChats}
         style={styles.icon}
         hitSlop={6}
