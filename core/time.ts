@@ -38,6 +38,9 @@ export function parseServerTime(value: unknown): number {
 /** The calendar day of a moment in Vietnam, as a day number. */
 export const vietnamDay = (at: number) => Math.floor((at + VIETNAM_OFFSET) / DAY);
 
+/** The first moment of a day number of `vietnamDay`. */
+export const dayStart = (day: number) => day * DAY - VIETNAM_OFFSET;
+
 /** "21/12/2025" in Vietnam; "" for NaN. */
 export function dateText(at: number): string {
   if (Number.isNaN(at)) return '';

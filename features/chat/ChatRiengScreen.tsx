@@ -19,6 +19,7 @@ import { apiUrl, getRequest, postUrlEncoded, readJsonText } from '@/core/api';
 import { log } from '@/core/log';
 import { defaults } from '@/core/media';
 import type { MessageRecord, PickedMedia, UserRecord } from '@/core/records';
+import { dayStart, vietnamDay } from '@/core/time';
 import { showAlert } from '@/platform/alert';
 import { copyText } from '@/platform/clipboard';
 import { pickDocument } from '@/platform/documentPicker';
@@ -30,7 +31,9 @@ import MediaViewer from '@/ui/MediaViewer';
 import { useColors } from '@/ui/theme';
 import { chosenDocument, downloadAttachment, forwardTo, openAttachment, sendDocument, sendImage, type ChosenDocument } from './attachments';
 import { ForwardPicker } from './ForwardPicker';
-import { type BubbleActions, MessageBubble } from './MessageBubble';
+import { type ChatRow, isDayRow, rowKey, withDays } from './dayRows';
+import { DaySeparator } from './DaySeparator';
+import { type BubbleActions, type MenuAnchor, MessageBubble } from './MessageBubble';
 import { type MenuChoice, MessageMenu } from './MessageMenu';
 import { type ForwardUser, isImage, matchUsers, mediaUrlOf, replyBarText, toggleSelection } from './messages';
 import { useConversation } from './useConversation';
@@ -69,7 +72,7 @@ function Conversation({ userId, userName = '', userAvatar = '', currentUser, var
   const me = String(currentUser.id);
   const hub = variant === 'hub';
 
-  const list = useRef<FlatList<MessageRecord>>(null);
+  const list = useRef<FlatList<ChatRow>>(null);
   const scroll = useRef({ y: 0, height: 0, content: 0 });
   const prepending = useRef<{ content: number; y: number } | null>(null);
   const openedScroll = useRef(false);
@@ -96,7 +99,7 @@ function Conversation({ userId, userName = '', userAvatar = '', currentUser, var
 
   const [text, setText] = useState('');
   const [replyTarget, setReplyTarget] = useState<MessageRecord | null>(null);
-  const [menu, setMenu] = useState<{ message: MessageRecord; top: number } | null>(null);
+  const [menu, setMenu] = useState<{ message: MessageRecord; top: number; anchor?: MenuAnchor } | null>(null);
   const [images, setImages] = useState<PickedMedia[]>([]);
   const [doc, setDoc] = useState<ChosenDocument | null>(null);
   const [viewerAt, setViewerAt] = useState<number | null>(null);
@@ -163,7 +166,7 @@ function Conversation({ userId, userName = '', userAvatar = '', currentUser, var
   });
   const actions = useMemo<BubbleActions>(
     () => ({
-      onMenu: (m, pageY) => setMenu({ message: m, top: pageY }),
+      onMenu: (m, pageY, anchor) => setMenu({ message: m, top: pageY, anchor }),
       onOpenImage: (m) => setViewerAt(Math.max(0, imageRef.current.findIndex((x) => String(x.id) === String(m.id)))),
       onOpenFile: (m) => {
         openAttachment(m).catch((e) => log.warn('❌ Không mở được file:', e));
@@ -173,10 +176,22 @@ function Conversation({ userId, userName = '', userAvatar = '', currentUser, var
     [],
   );
 
+  // Day headings between the messages; the same messages on the same day give the same rows.
+  const [today, setToday] = useState(() => vietnamDay(Date.now()));
+  useEffect(() => {
+    // "Hôm nay" becomes "Hôm qua" at midnight.
+    const t = setTimeout(() => setToday(vietnamDay(Date.now())), Math.max(1000, dayStart(today + 1) - Date.now()));
+    return () => clearTimeout(t);
+  }, [today]);
+  const rows = useMemo(() => withDays(messages, dayStart(today)), [messages, today]);
+
   const renderItem = useCallback(
-    ({ item }: { item: MessageRecord }) => (
-      <MessageBubble message={item} partnerAvatar={userAvatar} partnerName={userName} actions={actions} />
-    ),
+    ({ item }: { item: ChatRow }) =>
+      isDayRow(item) ? (
+        <DaySeparator label={item.label} />
+      ) : (
+        <MessageBubble message={item} partnerAvatar={userAvatar} partnerName={userName} actions={actions} />
+      ),
     [userAvatar, userName, actions],
   );
 
@@ -251,7 +266,12 @@ function Conversation({ userId, userName = '', userAvatar = '', currentUser, var
   };
 
   // ---- Menu ----
-  const closeMenu = () => setMenu(null);
+  // Closing gives the focus back to the bubble the menu was opened from (web).
+  const closeMenu = () => {
+    const back = menu?.anchor;
+    setMenu(null);
+    if (back) setTimeout(back.focus, 0);
+  };
   const recall = (m: MessageRecord) => {
     showAlert('Thu hồi tin nhắn', 'Bạn có chắc chắn muốn thu hồi?', [
       { text: 'Huỷ', style: 'cancel' },
@@ -352,8 +372,8 @@ function Conversation({ userId, userName = '', userAvatar = '', currentUser, var
         <FlatList
           ref={list}
           testID="chat-messages"
-          data={messages}
-          keyExtractor={(m) => String(m.id)}
+          data={rows}
+          keyExtractor={rowKey}
           renderItem={renderItem}
           onContentSizeChange={onContentSizeChange}
           onScroll={onScroll}
@@ -434,7 +454,7 @@ function Conversation({ userId, userName = '', userAvatar = '', currentUser, var
         </View>
       </Animated.View>
 
-      <MessageMenu message={menu?.message ?? null} top={menu?.top ?? 0} partnerName={userName} onChoose={onChoose} onClose={closeMenu} />
+      <MessageMenu message={menu?.message ?? null} top={menu?.top ?? 0} anchor={menu?.anchor} partnerName={userName} onChoose={onChoose} onClose={closeMenu} />
       <ForwardPicker
         visible={forward.open}
         users={shownUsers}
