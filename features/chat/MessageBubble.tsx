@@ -25,7 +25,6 @@ type Props = { message: MessageRecord; partnerAvatar: string; partnerName: strin
 
 const pageYOf = (e: GestureResponderEvent) => e?.nativeEvent?.pageY ?? 0;
 const NONE: string[] = [];
-const WEB = Platform.OS === 'web';
 
 type KeyLike = { key?: string; shiftKey?: boolean; target?: unknown; currentTarget?: unknown; preventDefault?: () => void };
 
@@ -65,10 +64,11 @@ function MessageBubbleBase({ message: m, partnerAvatar, partnerName, actions }: 
   countRender('messageBubble');
   if (m.reply_to) log.info('↩️ Trích dẫn:', m.reply_to);
   const c = useColors();
+  const web = Platform.OS === 'web';
   const bubble = useRef<View>(null);
   // On the web the bubble is a DOM element: its box places the menu beside it.
   const anchor = (): MenuAnchor | undefined => {
-    const el = WEB ? (bubble.current as unknown as HTMLElement | null) : null;
+    const el = web ? (bubble.current as unknown as HTMLElement | null) : null;
     const box = el?.getBoundingClientRect?.();
     if (!el || !box) return undefined;
     return { x: box.left, y: box.top, width: box.width, height: box.height, focus: () => el.focus() };
@@ -82,7 +82,7 @@ function MessageBubbleBase({ message: m, partnerAvatar, partnerName, actions }: 
   const image = useShownImage(m);
   const description = bubbleDescription(m);
   // The web reads the whole name from the label; phones read the label, then the value.
-  const named = WEB
+  const named = web
     ? {
         'aria-label': `Tin nhắn từ ${who}: ${description}`,
         role: 'article' as const,
