@@ -331,7 +331,8 @@ function Conversation({ userId, userName = '', userAvatar = '', currentUser, var
         return;
       }
       case 'forward':
-        closeMenu();
+        // The picker takes the focus from here.
+        setMenu(null);
         void openForward(m);
         return;
       case 'recall':

@@ -66,41 +66,42 @@ export function MessageMenu({ message, top, anchor, partnerName, onChoose, onClo
   const beside = place.left !== undefined;
   return (
     <Modal transparent visible animationType="none" onRequestClose={onClose} aria-label="Tùy chọn tin nhắn">
-      <Pressable style={styles.backdrop} onPress={onClose} accessibilityLabel="Đóng menu" accessibilityRole="button" tabIndex={-1}>
-        <View
-          style={[styles.box, beside ? [styles.beside, { top: place.top, left: place.left }] : [styles.across, { top: place.top }], { backgroundColor: c.card, borderColor: c.border }]}
-          role="menu"
-          aria-label="Tin nhắn"
-          onStartShouldSetResponder={() => true}
-          onLayout={(e) => {
-            const { width, height } = e.nativeEvent.layout;
-            if (width !== size.width || height !== size.height) setSize({ width, height });
-          }}
-        >
-          <Text style={[styles.title, { color: c.text }]}>{`Tin nhắn từ ${message.is_me ? 'Bạn' : partnerName}`}</Text>
-          {entries.map(([choice, label], i) => (
-            <Pressable
-              key={choice}
-              ref={i === 0 ? first : undefined}
-              role="menuitem"
-              accessibilityLabel={label}
-              onPress={() => onChoose(choice, message)}
-              style={({ pressed, focused }: { pressed: boolean; focused?: boolean }) => [
-                styles.entry,
-                (pressed || focused) && { backgroundColor: c.pressed },
-              ]}
-            >
-              <Text style={[styles.entryText, { color: choice === 'recall' ? c.danger : c.text }]}>{label}</Text>
-            </Pressable>
-          ))}
-        </View>
-      </Pressable>
+      {/* The backdrop lies beside the box, not around it: entries inside a button would press it too. */}
+      <Pressable style={StyleSheet.absoluteFill} onPress={onClose} accessibilityLabel="Đóng menu" accessibilityRole="button" tabIndex={-1} />
+      <View
+        style={[styles.box, beside ? [styles.beside, { top: place.top, left: place.left }] : [styles.across, { top: place.top }], { backgroundColor: c.card, borderColor: c.border }]}
+        role="menu"
+        aria-label="Tin nhắn"
+        // A tap on the box outside its entries (the title, the edges) closes the menu too.
+        onStartShouldSetResponder={() => true}
+        onResponderRelease={onClose}
+        onLayout={(e) => {
+          const { width, height } = e.nativeEvent.layout;
+          if (width !== size.width || height !== size.height) setSize({ width, height });
+        }}
+      >
+        <Text style={[styles.title, { color: c.text }]}>{`Tin nhắn từ ${message.is_me ? 'Bạn' : partnerName}`}</Text>
+        {entries.map(([choice, label], i) => (
+          <Pressable
+            key={choice}
+            ref={i === 0 ? first : undefined}
+            role="menuitem"
+            accessibilityLabel={label}
+            onPress={() => onChoose(choice, message)}
+            style={({ pressed, focused }: { pressed: boolean; focused?: boolean }) => [
+              styles.entry,
+              (pressed || focused) && { backgroundColor: c.pressed },
+            ]}
+          >
+            <Text style={[styles.entryText, { color: choice === 'recall' ? c.danger : c.text }]}>{label}</Text>
+          </Pressable>
+        ))}
+      </View>
     </Modal>
   );
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: 'transparent' },
   box: {
     position: 'absolute', borderRadius: 12, paddingVertical: 6, borderWidth: StyleSheet.hairlineWidth,
     shadowColor: '#000', shadowOpacity: 0.2, shadowRadius: 10, shadowOffset: { width: 0, height: 4 }, elevation: 8,
