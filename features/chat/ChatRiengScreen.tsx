@@ -31,7 +31,7 @@ import MediaViewer from '@/ui/MediaViewer';
 import { useColors } from '@/ui/theme';
 import { chosenDocument, downloadAttachment, forwardTo, openAttachment, sendDocument, sendImage, type ChosenDocument } from './attachments';
 import { ForwardPicker } from './ForwardPicker';
-import { type ChatRow, isDayRow, rowKey, withDays } from './dayRows';
+import { dayHeadings } from './dayRows';
 import { DaySeparator } from './DaySeparator';
 import { type BubbleActions, type MenuAnchor, MessageBubble } from './MessageBubble';
 import { type MenuChoice, MessageMenu } from './MessageMenu';
@@ -72,7 +72,7 @@ function Conversation({ userId, userName = '', userAvatar = '', currentUser, var
   const me = String(currentUser.id);
   const hub = variant === 'hub';
 
-  const list = useRef<FlatList<ChatRow>>(null);
+  const list = useRef<FlatList<MessageRecord>>(null);
   const scroll = useRef({ y: 0, height: 0, content: 0 });
   const prepending = useRef<{ content: number; y: number } | null>(null);
   const openedScroll = useRef(false);
@@ -176,23 +176,26 @@ function Conversation({ userId, userName = '', userAvatar = '', currentUser, var
     [],
   );
 
-  // Day headings between the messages; the same messages on the same day give the same rows.
+  // Day headings: drawn in the row of each day's first message, so the list's data stays the messages.
   const [today, setToday] = useState(() => vietnamDay(Date.now()));
   useEffect(() => {
     // "Hôm nay" becomes "Hôm qua" at midnight.
     const t = setTimeout(() => setToday(vietnamDay(Date.now())), Math.max(1000, dayStart(today + 1) - Date.now()));
     return () => clearTimeout(t);
   }, [today]);
-  const rows = useMemo(() => withDays(messages, dayStart(today)), [messages, today]);
+  const headings = useMemo(() => dayHeadings(messages, dayStart(today)), [messages, today]);
 
   const renderItem = useCallback(
-    ({ item }: { item: ChatRow }) =>
-      isDayRow(item) ? (
-        <DaySeparator label={item.label} />
-      ) : (
-        <MessageBubble message={item} partnerAvatar={userAvatar} partnerName={userName} actions={actions} />
-      ),
-    [userAvatar, userName, actions],
+    ({ item }: { item: MessageRecord }) => {
+      const heading = headings.get(String(item.id));
+      return (
+        <>
+          {heading ? <DaySeparator label={heading} /> : null}
+          <MessageBubble message={item} partnerAvatar={userAvatar} partnerName={userName} actions={actions} />
+        </>
+      );
+    },
+    [headings, userAvatar, userName, actions],
   );
 
   // ---- Sending ----
@@ -373,8 +376,8 @@ function Conversation({ userId, userName = '', userAvatar = '', currentUser, var
         <FlatList
           ref={list}
           testID="chat-messages"
-          data={rows}
-          keyExtractor={rowKey}
+          data={messages}
+          keyExtractor={(m) => String(m.id)}
           renderItem={renderItem}
           onContentSizeChange={onContentSizeChange}
           onScroll={onScroll}

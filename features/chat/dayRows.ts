@@ -1,35 +1,24 @@
 import type { MessageRecord } from '@/core/records';
 import { clockText, dayLabel, parseServerTime, vietnamDay } from '@/core/time';
 
-/** The heading row before the first message of each day. */
-export type DayRow = { kind: 'day'; key: string; label: string };
-export type ChatRow = MessageRecord | DayRow;
-
-export const isDayRow = (row: ChatRow): row is DayRow => (row as DayRow).kind === 'day';
-export const rowKey = (row: ChatRow) => (isDayRow(row) ? row.key : String(row.id));
-
 /**
- * The messages with a day heading before the first of each day, keyed by the day. A message whose date
- * cannot be read stays under the heading before it.
+ * The heading each message opens with: the label of its day for the first message of each day, keyed by the
+ * message's id. A message whose date cannot be read stays under the heading before it; a day seen again
+ * further down (a live message ahead of a refresh) is not headed twice.
  */
-export function withDays(messages: readonly MessageRecord[], now: number): ChatRow[] {
-  const rows: ChatRow[] = [];
-  const used = new Set<string>();
+export function dayHeadings(messages: readonly MessageRecord[], now: number): Map<string, string> {
+  const headings = new Map<string, string>();
+  const seen = new Set<number>();
   let day: number | null = null;
   for (const m of messages) {
     const at = parseServerTime(m.created_at);
-    if (!Number.isNaN(at) && vietnamDay(at) !== day) {
-      day = vietnamDay(at);
-      const key = `day-${day}`;
-      // A live message ahead of a refresh can repeat a day already headed: that day keeps one heading.
-      if (!used.has(key)) {
-        used.add(key);
-        rows.push({ kind: 'day', key, label: dayLabel(at, now) });
-      }
-    }
-    rows.push(m);
+    if (Number.isNaN(at) || vietnamDay(at) === day) continue;
+    day = vietnamDay(at);
+    if (seen.has(day)) continue;
+    seen.add(day);
+    headings.set(String(m.id), dayLabel(at, now));
   }
-  return rows;
+  return headings;
 }
 
 /** What a bubble shows as its time: the clock time of a readable date, else the server's text unchanged. */
