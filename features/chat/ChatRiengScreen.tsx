@@ -183,7 +183,9 @@ function Conversation({ userId, userName = '', userAvatar = '', currentUser, var
     const t = setTimeout(() => setToday(vietnamDay(Date.now())), Math.max(1000, dayStart(today + 1) - Date.now()));
     return () => clearTimeout(t);
   }, [today]);
-  const headings = useMemo(() => dayHeadings(messages, dayStart(today)), [messages, today]);
+  // Kept as text so that a change of messages that heads the same ones keeps the same rows (and draws none).
+  const headingText = useMemo(() => JSON.stringify([...dayHeadings(messages, dayStart(today))]), [messages, today]);
+  const headings = useMemo(() => new Map<string, string>(JSON.parse(headingText)), [headingText]);
 
   const renderItem = useCallback(
     ({ item }: { item: MessageRecord }) => {
