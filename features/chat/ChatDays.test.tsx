@@ -62,11 +62,10 @@ describe('day headings', () => {
     (globalThis as { __OZ_RENDER_COUNT__?: unknown }).__OZ_RENDER_COUNT__ = undefined;
   });
 
-  it('head each day once, in order, and each bubble shows only its time', async () => {
+  it('head each day once, in order, and each bubble keeps its time as the server wrote it', async () => {
     net = renderChat(CONVERSATION);
     await waitFor(() => expect(headings()).toEqual(['Thứ Sáu, 20/12/2024', 'Chủ Nhật, 21/12', 'Hôm qua', 'Hôm nay']));
-    for (const time of ['08:00', '21:15', '22:30', '23:59', '00:00', '09:41']) expect(screen.getByText(time)).toBeTruthy();
-    expect(screen.queryByText('09:41 24/12/2025')).toBeNull();
+    for (const m of CONVERSATION) expect(screen.getByText(m.created_at)).toBeTruthy();
     // Each heading sits right before the first message of its day.
     const order = screen.UNSAFE_root.findAll((n) => typeof n.props.testID === 'string' && /^(message-\d+|day-separator)$/.test(n.props.testID) && typeof n.type === 'string')
       .map((n) => n.props.testID);

@@ -7,7 +7,7 @@ import { log } from '@/core/log';
 import { countRender } from '@/core/renderCount';
 import { useSessionMedia } from '@/platform/sessionMedia';
 import { type Colors, useColors } from '@/ui/theme';
-import { bubbleDescription, bubbleTime } from './dayRows';
+import { bubbleDescription } from './dayRows';
 import { fileNameOf, hasQuote, isFile, isImage, mediaUrlOf, stripTags } from './messages';
 
 /** Where a bubble sits on the page when its menu opens on the web, and how to give it focus back. */
@@ -137,7 +137,7 @@ function MessageBubbleBase({ message: m, partnerAvatar, partnerName, actions }: 
           </View>
         ) : null}
         {m.content.trim() !== '' ? <Text style={[styles.content, { color: c.text }]}>{m.content}</Text> : null}
-        <Text style={[styles.time, { color: c.muted }]}>{bubbleTime(m.created_at)}</Text>
+        <Text style={[styles.time, { color: c.muted }]}>{m.created_at}</Text>
       </Pressable>
     </View>
   );
