@@ -65,7 +65,7 @@ describe('day headings', () => {
   it('head each day once, in order, and each bubble keeps its time as the server wrote it', async () => {
     net = renderChat(CONVERSATION);
     await waitFor(() => expect(headings()).toEqual(['Thứ Sáu, 20/12/2024', 'Chủ Nhật, 21/12', 'Hôm qua', 'Hôm nay']));
-    for (const m of CONVERSATION) expect(screen.getByText(String(m.created_at))).toBeTruthy();
+    for (const m of CONVERSATION) expect(screen.getByText(m.created_at)).toBeTruthy();
     // Each heading sits right before the first message of its day.
     const order = screen.UNSAFE_root.findAll((n) => typeof n.props.testID === 'string' && /^(message-\d+|day-separator)$/.test(n.props.testID) && typeof n.type === 'string')
       .map((n) => n.props.testID);
