@@ -212,6 +212,8 @@ test('a video among the pictures: out of reach beside its page, swiped over, not
   await expect(page.getByText('2/3', { exact: true })).toBeVisible();
   const video = page.getByTestId('media-viewer-page-1').locator('video');
   await expect(video).toBeVisible();
+  // The strip has come to rest on the video before the swipe starts.
+  await expect.poll(async () => (await video.boundingBox())?.x).toBe(0);
 
   // A swipe over the video steps on; back with the arrow key at once.
   await drag(page, cx + 100, 300, -250, 0);
