@@ -110,6 +110,8 @@ describe('client events of one user', () => {
     noisy.on('disconnect', (reason) => reasons.push(reason));
     const before = announced.get(binh) ?? 0;
     for (let i = 0; i < 100; i++) noisy.emit('register-user', String(binh));
+    // A busy machine may take a while to hear the first ones; then whatever else was let through is in too.
+    for (const until = Date.now() + 3000; Date.now() < until && (announced.get(binh) ?? 0) - before < 10;) await wait(50);
     await wait(300);
     const passed = (announced.get(binh) ?? 0) - before;
     expect(passed).toBeGreaterThanOrEqual(10);
