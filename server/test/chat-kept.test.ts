@@ -1,6 +1,7 @@
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, each, expect, it } from './t';
-import { PAGE_SIZE, toRecord } from '../src/routes/chat';
+import { PAGE_SIZE } from '../src/routes/chat';
+import { pageTheOldWay } from './chat-reference';
 import { jpegOf, loginAs, makeServer, multipartBody, userIdOf, type Part, type TestServer } from './harness';
 
 // Kept chat pages: after every kind of write, each page is the reply built afresh from the tables, byte for
@@ -10,28 +11,7 @@ type User = 'an' | 'binh' | 'cuong';
 const USERS: User[] = ['an', 'binh', 'cuong'];
 
 /** The page built afresh: both directions read, the whole pair sorted, every record converted again. */
-async function freshPage(s: TestServer, me: number, partner: number, offset: number): Promise<string> {
-  const rows = await s.store.db
-    .selectFrom('messages as m')
-    .leftJoin('messages as q', 'q.id', 'm.reply_to_id')
-    .leftJoin('users as qu', 'qu.id', 'q.sender_id')
-    .select([
-      'm.id', 'm.sender_id', 'm.receiver_id', 'm.content', 'm.created_at', 'm.file_path', 'm.file_type',
-      'q.id as q_id', 'q.content as q_content', 'q.file_path as q_file_path', 'q.file_type as q_file_type',
-      'qu.name as q_name', 'qu.username as q_username', 'qu.avatar as q_avatar',
-    ])
-    .where((eb) =>
-      eb.or([
-        eb.and([eb('m.sender_id', '=', me), eb('m.receiver_id', '=', partner)]),
-        eb.and([eb('m.sender_id', '=', partner), eb('m.receiver_id', '=', me)]),
-      ]),
-    )
-    .orderBy('m.id', 'desc')
-    .limit(PAGE_SIZE)
-    .offset(offset)
-    .execute();
-  return JSON.stringify({ status: 'success', messages: rows.reverse().map(toRecord) });
-}
+const freshPage = pageTheOldWay;
 
 // The headers a route's JSON reply gets, besides those every reply carries.
 const headersOf = (res: { headers: Record<string, unknown> }) => {

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, each, expect, it } from './t';
-import { conversationPage, PAGE_SIZE, toRecord } from '../src/routes/chat';
+import { conversationPage, PAGE_SIZE } from '../src/routes/chat';
+import { pageTheOldWay } from './chat-reference';
 import { createSession, SESSION_COOKIE } from '../src/auth';
 import { addUser, makeServer, type TestServer } from './harness';
 
@@ -13,30 +14,6 @@ function random(seed: number) {
     x = (x * 1103515245 + 12345) % 2147483648;
     return x / 2147483648;
   };
-}
-
-/** The page as it was read before: both directions matched with OR, the whole pair sorted. */
-async function pageTheOldWay(s: TestServer, me: number, partner: number, offset: number): Promise<string> {
-  const rows = await s.store.db
-    .selectFrom('messages as m')
-    .leftJoin('messages as q', 'q.id', 'm.reply_to_id')
-    .leftJoin('users as qu', 'qu.id', 'q.sender_id')
-    .select([
-      'm.id', 'm.sender_id', 'm.receiver_id', 'm.content', 'm.created_at', 'm.file_path', 'm.file_type',
-      'q.id as q_id', 'q.content as q_content', 'q.file_path as q_file_path', 'q.file_type as q_file_type',
-      'qu.name as q_name', 'qu.username as q_username', 'qu.avatar as q_avatar',
-    ])
-    .where((eb) =>
-      eb.or([
-        eb.and([eb('m.sender_id', '=', me), eb('m.receiver_id', '=', partner)]),
-        eb.and([eb('m.sender_id', '=', partner), eb('m.receiver_id', '=', me)]),
-      ]),
-    )
-    .orderBy('m.id', 'desc')
-    .limit(PAGE_SIZE)
-    .offset(offset)
-    .execute();
-  return JSON.stringify({ status: 'success', messages: rows.reverse().map(toRecord) });
 }
 
 const SIZES = [0, 1, 19, 20, 21, 45];
