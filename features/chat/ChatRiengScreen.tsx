@@ -19,6 +19,7 @@ import { apiUrl, getRequest, postUrlEncoded, readJsonText } from '@/core/api';
 import { log } from '@/core/log';
 import { defaults } from '@/core/media';
 import type { MessageRecord, PickedMedia, UserRecord } from '@/core/records';
+import { dayStart, vietnamDay } from '@/core/time';
 import { showAlert } from '@/platform/alert';
 import { copyText } from '@/platform/clipboard';
 import { pickDocument } from '@/platform/documentPicker';
@@ -30,7 +31,9 @@ import MediaViewer from '@/ui/MediaViewer';
 import { useColors } from '@/ui/theme';
 import { chosenDocument, downloadAttachment, forwardTo, openAttachment, sendDocument, sendImage, type ChosenDocument } from './attachments';
 import { ForwardPicker } from './ForwardPicker';
-import { type BubbleActions, MessageBubble } from './MessageBubble';
+import { dayHeadings } from './dayRows';
+import { DaySeparator } from './DaySeparator';
+import { type BubbleActions, type MenuAnchor, MessageBubble } from './MessageBubble';
 import { type MenuChoice, MessageMenu } from './MessageMenu';
 import { type ForwardUser, isImage, matchUsers, mediaUrlOf, replyBarText, toggleSelection } from './messages';
 import { useConversation } from './useConversation';
@@ -96,7 +99,7 @@ function Conversation({ userId, userName = '', userAvatar = '', currentUser, var
 
   const [text, setText] = useState('');
   const [replyTarget, setReplyTarget] = useState<MessageRecord | null>(null);
-  const [menu, setMenu] = useState<{ message: MessageRecord; top: number } | null>(null);
+  const [menu, setMenu] = useState<{ message: MessageRecord; top: number; anchor?: MenuAnchor } | null>(null);
   const [images, setImages] = useState<PickedMedia[]>([]);
   const [doc, setDoc] = useState<ChosenDocument | null>(null);
   const [viewerAt, setViewerAt] = useState<number | null>(null);
@@ -163,7 +166,7 @@ function Conversation({ userId, userName = '', userAvatar = '', currentUser, var
   });
   const actions = useMemo<BubbleActions>(
     () => ({
-      onMenu: (m, pageY) => setMenu({ message: m, top: pageY }),
+      onMenu: (m, pageY, anchor) => setMenu({ message: m, top: pageY, anchor }),
       onOpenImage: (m) => setViewerAt(Math.max(0, imageRef.current.findIndex((x) => String(x.id) === String(m.id)))),
       onOpenFile: (m) => {
         openAttachment(m).catch((e) => log.warn('❌ Không mở được file:', e));
@@ -173,11 +176,28 @@ function Conversation({ userId, userName = '', userAvatar = '', currentUser, var
     [],
   );
 
+  // Day headings: drawn in the row of each day's first message, so the list's data stays the messages.
+  const [today, setToday] = useState(() => vietnamDay(Date.now()));
+  useEffect(() => {
+    // "Hôm nay" becomes "Hôm qua" at midnight.
+    const t = setTimeout(() => setToday(vietnamDay(Date.now())), Math.max(1000, dayStart(today + 1) - Date.now()));
+    return () => clearTimeout(t);
+  }, [today]);
+  // Kept as text so that a change of messages that heads the same ones keeps the same rows (and draws none).
+  const headingText = useMemo(() => JSON.stringify([...dayHeadings(messages, dayStart(today))]), [messages, today]);
+  const headings = useMemo(() => new Map<string, string>(JSON.parse(headingText)), [headingText]);
+
   const renderItem = useCallback(
-    ({ item }: { item: MessageRecord }) => (
-      <MessageBubble message={item} partnerAvatar={userAvatar} partnerName={userName} actions={actions} />
-    ),
-    [userAvatar, userName, actions],
+    ({ item }: { item: MessageRecord }) => {
+      const heading = headings.get(String(item.id));
+      return (
+        <>
+          {heading ? <DaySeparator label={heading} /> : null}
+          <MessageBubble message={item} partnerAvatar={userAvatar} partnerName={userName} actions={actions} />
+        </>
+      );
+    },
+    [headings, userAvatar, userName, actions],
   );
 
   // ---- Sending ----
@@ -251,7 +271,12 @@ function Conversation({ userId, userName = '', userAvatar = '', currentUser, var
   };
 
   // ---- Menu ----
-  const closeMenu = () => setMenu(null);
+  // Closing gives the focus back to the bubble the menu was opened from (web).
+  const closeMenu = () => {
+    const back = menu?.anchor;
+    setMenu(null);
+    if (back) setTimeout(back.focus, 0);
+  };
   const recall = (m: MessageRecord) => {
     showAlert('Thu hồi tin nhắn', 'Bạn có chắc chắn muốn thu hồi?', [
       { text: 'Huỷ', style: 'cancel' },
@@ -311,7 +336,8 @@ function Conversation({ userId, userName = '', userAvatar = '', currentUser, var
         return;
       }
       case 'forward':
-        closeMenu();
+        // The picker takes the focus from here.
+        setMenu(null);
         void openForward(m);
         return;
       case 'recall':
@@ -434,7 +460,7 @@ function Conversation({ userId, userName = '', userAvatar = '', currentUser, var
         </View>
       </Animated.View>
 
-      <MessageMenu message={menu?.message ?? null} top={menu?.top ?? 0} partnerName={userName} onChoose={onChoose} onClose={closeMenu} />
+      <MessageMenu message={menu?.message ?? null} top={menu?.top ?? 0} anchor={menu?.anchor} partnerName={userName} onChoose={onChoose} onClose={closeMenu} />
       <ForwardPicker
         visible={forward.open}
         users={shownUsers}
