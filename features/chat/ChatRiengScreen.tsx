@@ -25,18 +25,21 @@ import { copyText } from '@/platform/clipboard';
 import { pickDocument } from '@/platform/documentPicker';
 import { pickLibraryImages } from '@/platform/imagePicker';
 import { useSessionMedia } from '@/platform/sessionMedia';
+import { uuidV4 } from '@/platform/uuid';
 import { getSocket } from '@/services/realtime';
 import { CenteredText } from '@/ui/CenteredText';
 import MediaViewer from '@/ui/MediaViewer';
 import { useColors } from '@/ui/theme';
-import { chosenDocument, downloadAttachment, forwardTo, openAttachment, sendDocument, sendImage, type ChosenDocument } from './attachments';
+import { chosenDocument, downloadAttachment, forwardTo, openAttachment, type ChosenDocument } from './attachments';
 import { ForwardPicker } from './ForwardPicker';
 import { dayHeadings } from './dayRows';
 import { DaySeparator } from './DaySeparator';
 import { type BubbleActions, type MenuAnchor, MessageBubble } from './MessageBubble';
 import { type MenuChoice, MessageMenu } from './MessageMenu';
 import { type ForwardUser, isImage, matchUsers, mediaUrlOf, replyBarText, toggleSelection } from './messages';
+import { outboxItems, quoteOf, withPending } from './outbox';
 import { useConversation } from './useConversation';
+import { useOutbox } from './useOutbox';
 
 export type ChatVariant = 'hub' | 'standalone';
 
@@ -85,7 +88,7 @@ function Conversation({ userId, userName = '', userAvatar = '', currentUser, var
   }, []);
   const atBottom = () => scroll.current.y + scroll.current.height >= scroll.current.content - BOTTOM_SLACK;
 
-  const { messages, loadPage, loadOlder, removeMessage } = useConversation(userId, me, hub, {
+  const { messages: stored, loadPage, loadOlder, removeMessage, addSent } = useConversation(userId, me, hub, {
     onPrepend: () => {
       prepending.current = { content: scroll.current.content, y: scroll.current.y };
     },
@@ -96,6 +99,10 @@ function Conversation({ userId, userName = '', userAvatar = '', currentUser, var
       }, 100);
     },
   });
+
+  // Sends not stored yet follow the conversation as the user's own bubbles, each with its mark.
+  const { pending, markOf, enqueue, flush, retry, discard } = useOutbox(userId, me, stored, addSent);
+  const messages = useMemo(() => withPending(stored, pending), [stored, pending]);
 
   const [text, setText] = useState('');
   const [replyTarget, setReplyTarget] = useState<MessageRecord | null>(null);
@@ -172,8 +179,10 @@ function Conversation({ userId, userName = '', userAvatar = '', currentUser, var
         openAttachment(m).catch((e) => log.warn('❌ Không mở được file:', e));
       },
       onDownload: (m) => void downloadAttachment(m),
+      onRetry: retry,
+      onDiscard: discard,
     }),
-    [],
+    [retry, discard],
   );
 
   // Day headings: drawn in the row of each day's first message, so the list's data stays the messages.
@@ -193,11 +202,11 @@ function Conversation({ userId, userName = '', userAvatar = '', currentUser, var
       return (
         <>
           {heading ? <DaySeparator label={heading} /> : null}
-          <MessageBubble message={item} partnerAvatar={userAvatar} partnerName={userName} actions={actions} />
+          <MessageBubble message={item} partnerAvatar={userAvatar} partnerName={userName} actions={actions} pending={markOf(item.id)} />
         </>
       );
     },
-    [headings, userAvatar, userName, actions],
+    [headings, userAvatar, userName, actions, markOf],
   );
 
   // ---- Sending ----
@@ -206,32 +215,34 @@ function Conversation({ userId, userName = '', userAvatar = '', currentUser, var
   const send = useCallback(async () => {
     if (!canSend || sending.current) return;
     sending.current = true;
+    const composed = { text, doc, replyTarget };
+    let batch: string | null = null;
     try {
       Keyboard.dismiss();
-      const replyId = replyTarget ? String(replyTarget.id) : null;
-      for (const image of images) await sendImage(userId, image, replyId);
-      if (doc && !(await sendDocument(userId, doc, replyId))) return;
-      const trimmed = text.trim();
-      if (trimmed !== '') {
-        const pairs: [string, string][] = [['receiver_id', userId], ['content', trimmed]];
-        if (replyId) pairs.push(['reply_to_id', replyId]);
-        try {
-          await postUrlEncoded(apiUrl('send_message.php'), pairs);
-        } catch (e) {
-          log.warn('❌ Gửi tin nhắn lỗi:', e);
-          showAlert('Lỗi', 'Không gửi được tin nhắn.');
-        }
-      }
+      const quote = replyTarget ? quoteOf(replyTarget, currentUser.name || 'Bạn', userName) : null;
+      const items = outboxItems({ images, doc, text, replyToId: replyTarget ? String(replyTarget.id) : null, quote }, uuidV4, Date.now());
+      // Nothing leaves the composer before it is in the outbox (shown, and kept on the device).
+      await enqueue(items);
+      batch = items[0]?.batch ?? null;
       setText('');
       setImages([]);
       setDoc(null);
       setReplyTarget(null);
-      scrollToEnd(true);
-      if (hub) void loadPage(1, 'replace');
     } finally {
       sending.current = false;
     }
-  }, [canSend, replyTarget, images, doc, text, userId, hub, loadPage, scrollToEnd]);
+    scrollToEnd(true);
+    const back = batch ? await flush(batch) : null;
+    if (back) {
+      // A document answered with something that is not JSON ends the send: it and the text go back.
+      const file = back.find((x) => x.kind === 'file')?.attachment;
+      if (file) setDoc(composed.doc ?? { uri: file.uri, name: file.name, mimeType: file.mimeType, size: file.size, file: file.file ?? null });
+      if (back.some((x) => x.kind === 'text')) setText((now) => (now === '' ? composed.text : now));
+      setReplyTarget((now) => now ?? composed.replyTarget);
+      return;
+    }
+    if (hub) void loadPage(1, 'replace');
+  }, [canSend, replyTarget, images, doc, text, currentUser.name, userName, hub, loadPage, scrollToEnd, enqueue, flush]);
 
   const onKeyPress = (e: TextInputKeyPressEvent) => {
     const ev = e.nativeEvent as { key?: string; shiftKey?: boolean };
