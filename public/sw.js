@@ -21,7 +21,7 @@ function isBuildFile(url) {
 async function keep(cache, urls) {
   await Promise.all(
     urls.map(async (u) => {
-      if (await cache.match(u)) return;
+      if (await cache.match(u, { ignoreVary: true })) return;
       const res = await fetch(u, { credentials: 'same-origin' }).catch(() => null);
       if (res && res.ok) await cache.put(u, res);
     }),
@@ -69,7 +69,7 @@ async function pageFirst(request) {
   try {
     return await fetch(request);
   } catch (error) {
-    const kept = await (await caches.open(CACHE)).match(SHELL);
+    const kept = await (await caches.open(CACHE)).match(SHELL, { ignoreVary: true });
     if (kept) return kept;
     throw error;
   }
@@ -77,7 +77,8 @@ async function pageFirst(request) {
 
 async function cacheFirst(request) {
   const cache = await caches.open(CACHE);
-  const hit = await cache.match(request);
+  // The server varies its replies by Origin (fonts are asked for with one): a build file is the same for all.
+  const hit = await cache.match(request, { ignoreVary: true });
   if (hit) return hit;
   const res = await fetch(request);
   if (res.ok && res.type === 'basic') await cache.put(request, res.clone());

@@ -1,13 +1,16 @@
 import { Image } from 'expo-image';
 import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, useColorScheme, View } from 'react-native';
 import { showAlert } from '@/platform/alert';
-import { MIN_TARGET, useColors } from '@/ui/theme';
+import { MIN_TARGET, palette, schemeOf, useColors } from '@/ui/theme';
 import type { PendingMark } from './outbox';
 
 // What a pending bubble shows: the picked picture or file it carries, and "Đang gửi…" or the failed mark.
 
 export const FAILED_TEXT = 'Chưa gửi được — Thử lại';
+
+// The danger red of each scheme, lightened on the dark own bubble to read at 4.5:1 there.
+const FAILED_COLOR = { light: palette.light.danger, dark: '#ff8a80' } as const;
 
 /** The picture or the file a pending send carries, as picked on this device. */
 export function PendingAttachment({ mark }: { mark: PendingMark }) {
@@ -20,6 +23,7 @@ export function PendingAttachment({ mark }: { mark: PendingMark }) {
 /** "Đang gửi…" while it goes; once it failed, the mark that sends it again and the way to give it up. */
 export function PendingState({ mark, onRetry, onDiscard }: { mark: PendingMark; onRetry?: (clientId: string) => void; onDiscard?: (clientId: string) => void }) {
   const c = useColors();
+  const failedColor = FAILED_COLOR[schemeOf(useColorScheme())];
   if (mark.state === 'sending') {
     return <Text style={[styles.sending, { color: c.muted }]}>Đang gửi…</Text>;
   }
@@ -38,7 +42,7 @@ export function PendingState({ mark, onRetry, onDiscard }: { mark: PendingMark; 
         style={styles.target}
         hitSlop={6}
       >
-        <Text style={[styles.failed, { color: c.danger }]}>{FAILED_TEXT}</Text>
+        <Text style={[styles.failed, { color: failedColor }]}>{FAILED_TEXT}</Text>
       </Pressable>
       <Pressable onPress={discard} accessibilityRole="button" accessibilityLabel="Xoá tin nhắn chưa gửi" style={styles.target} hitSlop={6}>
         <Text style={[styles.discard, { color: c.muted }]}>Xoá</Text>
