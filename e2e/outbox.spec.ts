@@ -1,4 +1,5 @@
 import { expect, test, type APIRequestContext, type Browser, type BrowserContext, type Page, type Request } from '@playwright/test';
+import path from 'node:path';
 import { dialog, loginAs, newAccount, DEMO_PASSWORD, type Account } from './fixtures';
 import { startRestartableServer } from './ownServer';
 
@@ -6,6 +7,8 @@ import { startRestartableServer } from './ownServer';
 // there), a server killed and started again mid-conversation, and a send the server refuses.
 
 const FAILED = 'Chưa gửi được — Thử lại';
+const PICTURE = path.join(__dirname, '..', 'server', 'public', 'demo-2.png');
+const PICTURE_MARK = '[ảnh]';
 const tag = () => `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 5)}`;
 
 type Side = { page: Page; context: BrowserContext; partner: { id: number; name: string } };
@@ -46,13 +49,13 @@ function heldTexts(page: Page, texts: string[]): Promise<string[]> {
   }, texts);
 }
 
-/** The texts of the conversation as the server pages it, oldest first. */
+/** The texts of the conversation as the server pages it, oldest first; a picture reads as "[ảnh]". */
 async function serverTexts(request: APIRequestContext, partnerId: number): Promise<string[]> {
   const pages: string[][] = [];
   for (let n = 1; ; n++) {
     const body = await (await request.post('/api/get_messages.php', { multipart: { receiver_id: String(partnerId), page: String(n) } })).json();
     expect(body.status).toBe('success');
-    const texts = (body.messages as { content: string }[]).map((m) => m.content);
+    const texts = (body.messages as { content: string; file_type: string | null }[]).map((m) => (m.file_type === 'image' ? PICTURE_MARK : m.content));
     pages.push(texts);
     if (texts.length < 20) break;
   }
@@ -73,11 +76,12 @@ function count(typed: string[], held: string[]): Counts {
 }
 
 const isSend = (r: Request) => r.method() === 'POST' && new URL(r.url()).pathname === '/api/send_message.php';
+const isPictureSend = (r: Request) => r.method() === 'POST' && new URL(r.url()).pathname === '/api/send_image_message.php';
 
 test.describe('offline', () => {
   test.use({ serviceWorkers: 'allow' });
 
-  test('A offline types three messages, reloads there, comes back: B gets the three, in order, once', async ({ browser, request }) => {
+  test('A offline types three messages and sends a picture, reloads there, comes back: B gets them, in order, once', async ({ browser, request }) => {
     test.setTimeout(120_000);
     const [a, b]: Account[] = [await newAccount(request, 'Ngoại Tuyến An'), await newAccount(request, 'Trực Tuyến Bình')];
     const sideA = await open(browser, a, { id: b.id, name: b.name }, undefined, true);
@@ -99,32 +103,47 @@ test.describe('offline', () => {
       const asked: string[] = [];
       pa.on('request', (r) => {
         if (isSend(r)) asked.push(new URLSearchParams(r.postData() ?? '').get('content') ?? '');
+        if (isPictureSend(r)) asked.push(PICTURE_MARK);
       });
       for (const t of texts) {
         await type(pa, t);
         await expect(rows(pa).filter({ hasText: t }).getByRole('button', { name: FAILED })).toBeVisible();
       }
       expect(await heldTexts(pa, texts)).toEqual(texts);
+      // A picture picked offline (the picker's code comes from the worker too), kept on the device as well.
+      const picker = pa.waitForEvent('filechooser');
+      await pa.getByRole('button', { name: 'Chọn ảnh' }).click();
+      await (await picker).setFiles(PICTURE);
+      await pa.getByRole('button', { name: 'Gửi', exact: true }).click();
+      await expect(pa.getByText('🖼️ Ảnh đã chọn:')).toHaveCount(0);
+      const waiting = pa.getByRole('img', { name: 'Ảnh đang chờ gửi' });
+      await expect(waiting).toBeVisible();
+      await expect(marks(pa)).toHaveCount(4);
 
       // Reloaded with no network: the page comes from the worker, the three from the device.
       const reloaded = await pa.reload();
       expect(reloaded?.fromServiceWorker()).toBe(true);
       await expect(pa.getByRole('heading', { name: b.name })).toBeVisible();
-      await expect(marks(pa)).toHaveCount(3);
+      await expect(marks(pa)).toHaveCount(4);
       expect(await heldTexts(pa, texts)).toEqual(texts);
+      await expect(waiting).toBeVisible();
+      // Drawn from the copy on the device.
+      expect(await waiting.evaluate((el) => (el instanceof HTMLImageElement ? el.src : el.querySelector('img')?.src) ?? '')).toMatch(/^data:image\//);
       await pa.screenshot({ path: test.info().outputPath('outbox-offline.png') });
       expect(asked).toEqual([]);
       expect(await heldTexts(sideB.page, texts)).toEqual([]);
 
       await sideA.context.setOffline(false);
       await expect.poll(() => heldTexts(sideB.page, texts), { timeout: 20_000 }).toEqual(texts);
+      await expect(sideB.page.getByRole('button', { name: `Ảnh từ ${a.name}` })).toHaveCount(1);
       await expect(marks(pa)).toHaveCount(0);
       await expect.poll(() => heldTexts(pa, texts)).toEqual(texts);
-      const stored = (await serverTexts(sideB.page.request, a.id)).filter((t) => texts.includes(t));
-      expect(stored).toEqual(texts);
-      // Each went once: one request per text, in the order typed.
-      expect(asked).toEqual(texts);
-      console.log(`outbox offline: ${texts.length} typed offline, a reload offline, ${stored.length} stored, B holds ${texts.length}, in order, once`);
+      const sent = [...texts, PICTURE_MARK];
+      const stored = (await serverTexts(sideB.page.request, a.id)).filter((t) => sent.includes(t));
+      expect(stored).toEqual(sent);
+      // Each went once: one request per message, in the order sent.
+      expect(asked).toEqual(sent);
+      console.log(`outbox offline: ${texts.length} typed and a picture sent offline, a reload offline, ${stored.length} stored, B holds each once, in order`);
     } finally {
       await sideA.context.close();
       await sideB.context.close();

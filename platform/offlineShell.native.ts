@@ -1,6 +1,6 @@
 // Phones carry the app with them: nothing to keep.
 
-export function buildStamp(): string {
+export function buildStamp(_doc: unknown): string {
   return '';
 }
 

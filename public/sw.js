@@ -37,7 +37,27 @@ self.addEventListener('install', (event) => {
       const html = await page.clone().text();
       await cache.put(SHELL, page);
       const named = [...html.matchAll(/\s(?:src|href)="([^"]+)"/g)].map((m) => new URL(m[1], self.location.origin));
-      await keep(cache, named.filter(isBuildFile).map((u) => u.href));
+      const scripts = named.filter(isBuildFile).map((u) => u.href);
+      await keep(cache, scripts);
+      // The chunks the scripts load later (a picker, a screen first opened offline), named in the scripts, and the
+      // chunks those name in turn.
+      const seen = new Set(scripts);
+      for (let next = scripts; next.length > 0; ) {
+        const found = [];
+        for (const u of next) {
+          const res = u.endsWith('.js') ? await cache.match(u, { ignoreVary: true }) : null;
+          const text = res ? await res.text() : '';
+          for (const m of text.matchAll(/\/_expo\/static\/js\/[\w./-]+?\.js/g)) {
+            const href = new URL(m[0], self.location.origin).href;
+            if (!seen.has(href)) {
+              seen.add(href);
+              found.push(href);
+            }
+          }
+        }
+        await keep(cache, found);
+        next = found;
+      }
       await self.skipWaiting();
     })(),
   );
