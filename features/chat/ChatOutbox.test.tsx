@@ -210,17 +210,21 @@ describe('chat outbox', () => {
       server.store(req);
       throw new TypeError('Network request failed');
     });
-    page = server.stored;
     jest.useFakeTimers();
     try {
       renderChat('hub');
       await act(async () => {});
       await type('đã tới');
       await act(async () => {});
+      // Stored, but neither the reply nor the reload after the send brought it: it is still marked.
+      expect(shownIds()).toEqual([expect.stringMatching(/^outbox-/)]);
+      expect(screen.getByRole('button', { name: FAILED })).toBeTruthy();
+      page = server.stored;
       await act(async () => jest.advanceTimersByTime(3000));
       await act(async () => {});
       expect(shownIds()).toEqual(['100']);
       expect(screen.queryByRole('button', { name: FAILED })).toBeNull();
+      expect(sends(net)).toHaveLength(1);
     } finally {
       jest.useRealTimers();
     }
