@@ -54,6 +54,8 @@ export type ChatProps = {
 
 const SHIFT = -260;
 const BOTTOM_SLACK = 20;
+/** How long after the messages change their rows may still be measured (and the list follow them to its end). */
+const FOLLOW_MS = 1000;
 const MAX_LENGTH = 1000;
 
 type UsersReply = { status?: string; users?: unknown };
@@ -132,9 +134,16 @@ function Conversation({ userId, userName = '', userAvatar = '', currentUser, var
     };
   }, [shift]);
 
+  // When the shown messages last changed: the list's own re-measures as it scrolls are no change of content.
+  const shownAt = useRef(0);
+  useEffect(() => {
+    shownAt.current = Date.now();
+  }, [messages]);
+
   const onContentSizeChange = useCallback(
     (_w: number, h: number) => {
       const before = scroll.current.content;
+      const wasAtEnd = scroll.current.y + scroll.current.height >= before - BOTTOM_SLACK;
       scroll.current.content = h;
       const kept = prepending.current;
       if (kept) {
@@ -150,7 +159,8 @@ function Conversation({ userId, userName = '', userAvatar = '', currentUser, var
         return;
       }
       if (h === before) return;
-      if (hub || (atBottom() && scroll.current.y > 50)) scrollToEnd(true);
+      const followed = wasAtEnd || Date.now() - shownAt.current < FOLLOW_MS;
+      if (hub ? followed : atBottom() && scroll.current.y > 50) scrollToEnd(true);
     },
     [hub, scrollToEnd, messages.length],
   );

@@ -145,8 +145,11 @@ function MessageBubbleBase({ message: m, partnerAvatar, partnerName, actions, pe
           </View>
         ) : null}
         {m.content.trim() !== '' ? <Text style={[styles.content, { color: c.text }]}>{m.content}</Text> : null}
-        <Text style={[styles.time, { color: c.muted }]}>{m.created_at}</Text>
-        {pending ? <PendingState mark={pending} onRetry={actions.onRetry} onDiscard={actions.onDiscard} /> : null}
+        {pending ? (
+          <PendingState mark={pending} onRetry={actions.onRetry} onDiscard={actions.onDiscard} />
+        ) : (
+          <Text style={[styles.time, { color: c.muted }]}>{m.created_at}</Text>
+        )}
       </Pressable>
     </View>
   );

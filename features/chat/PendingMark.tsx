@@ -2,7 +2,7 @@ import { Image } from 'expo-image';
 import React from 'react';
 import { Pressable, StyleSheet, Text, useColorScheme, View } from 'react-native';
 import { showAlert } from '@/platform/alert';
-import { MIN_TARGET, palette, schemeOf, useColors } from '@/ui/theme';
+import { palette, schemeOf, useColors } from '@/ui/theme';
 import type { PendingMark } from './outbox';
 
 // What a pending bubble shows: the picked picture or file it carries, and "Đang gửi…" or the failed mark.
@@ -51,12 +51,13 @@ export function PendingState({ mark, onRetry, onDiscard }: { mark: PendingMark; 
   );
 }
 
+// In place of the time, one line as high as the time's, so a bubble keeps its height when it is stored.
 const styles = StyleSheet.create({
   image: { width: 180, height: 180, borderRadius: 8, backgroundColor: '#eee', opacity: 0.8 },
   file: { fontSize: 15 },
   sending: { fontSize: 11, textAlign: 'right', marginTop: 4 },
-  failedRow: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', marginTop: 4, gap: 12 },
-  target: { minHeight: MIN_TARGET, justifyContent: 'center' },
-  failed: { fontSize: 12, fontWeight: '600' },
-  discard: { fontSize: 12, textDecorationLine: 'underline' },
+  failedRow: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', marginTop: 4, gap: 16 },
+  target: { justifyContent: 'center' },
+  failed: { fontSize: 11, fontWeight: '700' },
+  discard: { fontSize: 11, textDecorationLine: 'underline' },
 });
