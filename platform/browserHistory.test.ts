@@ -178,6 +178,18 @@ describe('after closeRuns', () => {
     expect(tab.routerSaw).toEqual(['/']);
   });
 
+  it('a Back right after the router has left their address, before any timer, passes over them', () => {
+    open([{ url: '/', state: { id: 'p' } }, { url: '/home?t=1', state: { id: 'h' } }]);
+    const run = runWith(screenOwner().owner, '/home?t=1&tab=friends', '/home?t=1&tab=video');
+    run.end();
+    web.closeRuns();
+    tab.history.replaceState({ id: 'h' }, '', '/');
+    tab.history.back();
+    for (let i = 0; i < 3; i++) turn();
+    expect(tab.index).toBe(0);
+    expect(tab.routerSaw).toEqual(['/']);
+  });
+
   it('the router\'s own moves pass until it has left the closed entries\' address', () => {
     open([{ url: '/', state: { id: 'p' } }, { url: '/home?t=1', state: { id: 'h' } }]);
     const run = runWith(screenOwner().owner, '/home?t=1&tab=friends');

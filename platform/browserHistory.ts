@@ -155,11 +155,31 @@ export function closeRuns(): void {
   const ids = new Map(seen);
   if (ids.size === 0) return;
   const paths = new Set(ids.values());
+  const h = w.history;
+  const own = { pushState: h.pushState, replaceState: h.replaceState };
   let waited = 0;
+  let done = false;
+  const finish = () => {
+    if (done) return;
+    done = true;
+    clearInterval(poll);
+    if (h.pushState === watched.pushState) h.pushState = own.pushState;
+    if (h.replaceState === watched.replaceState) h.replaceState = own.replaceState;
+    for (const [id, path] of ids) closed.set(id, path);
+  };
+  // The router leaving their address by a push or a replace closes them at once: a Back or Forward right after
+  // it, before the next poll, already passes over them.
+  const watch = <K extends keyof typeof own>(name: K) =>
+    function (this: History, ...args: Parameters<History[K]>) {
+      own[name].apply(this ?? h, args);
+      if (!paths.has(w.location.pathname)) finish();
+    } as History[K];
+  const watched = { pushState: watch('pushState'), replaceState: watch('replaceState') };
+  h.pushState = watched.pushState;
+  h.replaceState = watched.replaceState;
   const poll = setInterval(() => {
     waited += CLOSE_POLL_MS;
     if (paths.has(w.location.pathname) && waited < CLOSE_WAIT_MS) return;
-    clearInterval(poll);
-    for (const [id, path] of ids) closed.set(id, path);
+    finish();
   }, CLOSE_POLL_MS);
 }
