@@ -30,13 +30,17 @@ import { CenteredText } from '@/ui/CenteredText';
 import MediaViewer from '@/ui/MediaViewer';
 import { useColors } from '@/ui/theme';
 import { chosenDocument, downloadAttachment, forwardTo, openAttachment, sendDocument, sendImage, type ChosenDocument } from './attachments';
+import { PresenceLine, ReceiptLine, TypingLine } from './ChatStatus';
 import { ForwardPicker } from './ForwardPicker';
 import { dayHeadings } from './dayRows';
 import { DaySeparator } from './DaySeparator';
 import { type BubbleActions, type MenuAnchor, MessageBubble } from './MessageBubble';
 import { type MenuChoice, MessageMenu } from './MessageMenu';
 import { type ForwardUser, isImage, matchUsers, mediaUrlOf, replyBarText, toggleSelection } from './messages';
+import { ownReceipt } from './receipts';
 import { useConversation } from './useConversation';
+import { usePartnerLive } from './usePartnerLive';
+import { useTypingSignal } from './useTypingSignal';
 
 export type ChatVariant = 'hub' | 'standalone';
 
@@ -85,11 +89,13 @@ function Conversation({ userId, userName = '', userAvatar = '', currentUser, var
   }, []);
   const atBottom = () => scroll.current.y + scroll.current.height >= scroll.current.content - BOTTOM_SLACK;
 
+  const partner = usePartnerLive(userId, me);
   const { messages, loadPage, loadOlder, removeMessage } = useConversation(userId, me, hub, {
     onPrepend: () => {
       prepending.current = { content: scroll.current.content, y: scroll.current.y };
     },
-    onLive: () => {
+    onLive: (m) => {
+      partner.onArrival(m);
       if (hub) return;
       setTimeout(() => {
         if (atBottom()) scrollToEnd(true);
@@ -98,6 +104,7 @@ function Conversation({ userId, userName = '', userAvatar = '', currentUser, var
   });
 
   const [text, setText] = useState('');
+  useTypingSignal(userId, me, text);
   const [replyTarget, setReplyTarget] = useState<MessageRecord | null>(null);
   const [menu, setMenu] = useState<{ message: MessageRecord; top: number; anchor?: MenuAnchor } | null>(null);
   const [images, setImages] = useState<PickedMedia[]>([]);
@@ -187,6 +194,10 @@ function Conversation({ userId, userName = '', userAvatar = '', currentUser, var
   const headingText = useMemo(() => JSON.stringify([...dayHeadings(messages, dayStart(today))]), [messages, today]);
   const headings = useMemo(() => new Map<string, string>(JSON.parse(headingText)), [headingText]);
 
+  const receipt = useMemo(() => ownReceipt(messages, partner.receipts), [messages, partner.receipts]);
+  const receiptId = receipt?.id;
+  const receiptText = receipt?.text;
+
   const renderItem = useCallback(
     ({ item }: { item: MessageRecord }) => {
       const heading = headings.get(String(item.id));
@@ -194,10 +205,11 @@ function Conversation({ userId, userName = '', userAvatar = '', currentUser, var
         <>
           {heading ? <DaySeparator label={heading} /> : null}
           <MessageBubble message={item} partnerAvatar={userAvatar} partnerName={userName} actions={actions} />
+          {receiptText && receiptId === String(item.id) ? <ReceiptLine text={receiptText} /> : null}
         </>
       );
     },
-    [headings, userAvatar, userName, actions],
+    [headings, userAvatar, userName, actions, receiptId, receiptText],
   );
 
   // ---- Sending ----
@@ -363,9 +375,12 @@ function Conversation({ userId, userName = '', userAvatar = '', currentUser, var
     <View style={[styles.screen, { backgroundColor: c.background }]} testID="chat-screen">
       <View style={[styles.header, { backgroundColor: c.card, borderBottomColor: c.border }]}>
         <Image source={{ uri: userAvatar || defaults.avatar() }} style={styles.headerAvatar} accessibilityLabel={userName} />
-        <Text style={[styles.headerName, { color: c.text }]} numberOfLines={1} role="heading">
-          {userName}
-        </Text>
+        <View style={styles.headerName}>
+          <Text style={[styles.headerNameText, { color: c.text }]} numberOfLines={1} role="heading">
+            {userName}
+          </Text>
+          <PresenceLine presence={partner.presence} />
+        </View>
         <Pressable style={styles.callButton} onPress={() => startCall('audio')} accessibilityRole="button" accessibilityLabel="Gọi thoại">
           <FontAwesome name="phone" size={20} color="#fff" />
         </Pressable>
@@ -394,6 +409,7 @@ function Conversation({ userId, userName = '', userAvatar = '', currentUser, var
       </Pressable>
 
       <Animated.View style={[styles.composerBlock, { backgroundColor: c.card, borderTopColor: c.border, transform: [{ translateY: shift }] }]}>
+        <TypingLine name={userName} typing={partner.typing} />
         {replyTarget ? (
           <View style={styles.replyBar} testID="reply-bar">
             <Text style={styles.replyText} numberOfLines={1}>
@@ -485,7 +501,8 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 8, borderBottomWidth: StyleSheet.hairlineWidth },
   headerAvatar: { width: 40, height: 40, borderRadius: 20, backgroundColor: '#ddd' },
-  headerName: { flex: 1, marginHorizontal: 10, fontSize: 17, fontWeight: '700' },
+  headerName: { flex: 1, marginHorizontal: 10 },
+  headerNameText: { fontSize: 17, fontWeight: '700' },
   callButton: { width: 40, height: 40, borderRadius: 20, backgroundColor: '#1877f2', alignItems: 'center', justifyContent: 'center', marginLeft: 8 },
   conversation: { flex: 1 },
   listContent: { paddingVertical: 8 },
