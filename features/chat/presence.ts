@@ -92,13 +92,6 @@ function subscribe(w: () => void) {
   };
 }
 
-/** The presence known of one user, or null. */
-export function presenceNow(id: number | string | null | undefined): Presence | null {
-  if (id === null || id === undefined) return null;
-  const e = entries.get(String(id));
-  return e ? { online: e.online, lastActiveMs: e.lastActiveMs } : null;
-}
-
 // The same entry object while nothing changed, so a subscriber draws again only on a change.
 const snapshot = (id: string) => entries.get(id) ?? null;
 

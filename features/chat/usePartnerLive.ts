@@ -4,7 +4,7 @@ import { apiUrl, getRequest, postJson, readJsonText } from '@/core/api';
 import { sameId, type MessageRecord } from '@/core/records';
 import { markChatRead } from '@/features/hub/useChatUnread';
 import { getSocket } from '@/services/realtime';
-import { presenceMark, presenceNow, seedPresence, usePresence, watchPresence } from './presence';
+import { presenceMark, seedPresence, usePresence, watchPresence } from './presence';
 import { NO_RECEIPTS, withDelivered, withRead, withReceiptsReply, type Presence, type Receipts } from './receipts';
 
 // The partner as the open conversation sees them: how far one's own messages got, whether they type, and
@@ -16,7 +16,8 @@ export const TYPING_SHOWN_MS = 5000;
 /** Whether the user sees the page: the browser tab shown, the app in the foreground. */
 export function pageVisible(): boolean {
   if (Platform.OS === 'web') return typeof document === 'undefined' || document.visibilityState !== 'hidden';
-  return AppState.currentState === 'active' || AppState.currentState == null;
+  const state: unknown = AppState.currentState;
+  return state !== 'background' && state !== 'inactive';
 }
 
 /** Calls `fn` each time the page comes back into view. */
@@ -93,15 +94,13 @@ export function usePartnerLive(partnerId: string, currentUserId: string): Partne
     socket.on('messages-read', onRead);
     socket.on('typing', onTyping);
 
-    // A first picture of the partner's presence, unless the connection has told of them already.
-    if (!presenceNow(partnerId)) {
-      const mark = presenceMark();
-      void readJsonText<{ status?: string; users?: unknown }>(getRequest(apiUrl('get_users.php'))).then((r) => {
-        if (!live || !r.ok || r.data?.status !== 'success') return;
-        const users = Array.isArray(r.data.users) ? r.data.users : [];
-        seedPresence(users.filter((u) => sameId((u as { id?: unknown } | null)?.id, partnerId)), mark);
-      });
-    }
+    // The partner's presence as the user list has it; one missing from it (across a block) has none.
+    const mark = presenceMark();
+    void readJsonText<{ status?: string; users?: unknown }>(getRequest(apiUrl('get_users.php'))).then((r) => {
+      if (!live || !r.ok || r.data?.status !== 'success') return;
+      const users: unknown[] = Array.isArray(r.data.users) ? r.data.users : [];
+      seedPresence([users.find((u) => sameId((u as { id?: unknown } | null)?.id, partnerId)) ?? { id: partnerId }], mark);
+    });
 
     const stopWatchingView = onBackInView(() => {
       if (!unseen.current) return;
