@@ -82,7 +82,7 @@ test('A sees "Đã nhận" while B is on the feed, "Đã xem" once B opens the c
 
   // B opens the chat from the contact list.
   await pb.getByRole('button', { name: /^Danhba/ }).click();
-  const row = pb.getByRole('button', { name: new RegExp(`^Nhắn tin với ${a.name}`) });
+  const row = pb.getByTestId(`contact-${a.id}`).getByRole('button', { name: new RegExp(`^Nhắn tin với ${a.name}, đang hoạt động`) });
   await expect(row).toBeVisible();
   const openedAt = Date.now();
   await row.click();
@@ -127,6 +127,21 @@ test('A sees "Đã nhận" while B is on the feed, "Đã xem" once B opens the c
   const stoppedAt = Date.now();
   await expect(typingLine(pa)).toHaveCount(0, { timeout: 7000 });
   console.log(`typing line gone ${Date.now() - stoppedAt} ms after B stopped`);
+
+  // B's tab in the background: a message is delivered, and read only once the tab is shown again.
+  const setHidden = (hidden: boolean) =>
+    pb.evaluate((h) => {
+      Object.defineProperty(document, 'visibilityState', { value: h ? 'hidden' : 'visible', configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, hidden);
+  await setHidden(true);
+  const unseen = unique('Còn đó không');
+  await send(pa, unseen);
+  await expect(receipt(pa)).toHaveText('Đã nhận', { timeout: 2000 });
+  await pa.waitForTimeout(1000);
+  await expect(receipt(pa)).toHaveText('Đã nhận');
+  await setHidden(false);
+  await expect(receipt(pa)).toHaveText('Đã xem', { timeout: 1000 });
 
   // B's browser closes: online no more.
   await pb.context().close();
