@@ -1,7 +1,7 @@
 import { useColorScheme } from 'react-native';
 
 // Every text colour here reads at 4.5:1 or more on the surfaces it is drawn on (background, card, bubble,
-// panels); `primary` is a fill that carries white text, `link` is the blue drawn as text.
+// panels, chat bubbles); `primary` is a fill that carries white text, `link` is the blue drawn as text.
 export const palette = {
   light: {
     background: '#f0f2f5',
@@ -15,6 +15,8 @@ export const palette = {
     dangerFill: '#c5221f',
     link: '#0b5cc7',
     bubble: '#f0f2f5',
+    bubbleMine: '#dcf8c6',
+    bubbleTheirs: '#ffffff',
     field: '#ffffff',
     jobPanel: '#e7f1fd',
     cvPanel: '#e6f5ea',
@@ -34,6 +36,8 @@ export const palette = {
     dangerFill: '#c5221f',
     link: '#6cb0ff',
     bubble: '#3a3b3c',
+    bubbleMine: '#1b3d2f',
+    bubbleTheirs: '#3a3b3c',
     field: '#3a3b3c',
     jobPanel: '#1d2b3d',
     cvPanel: '#1d3326',

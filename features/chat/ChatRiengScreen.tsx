@@ -19,6 +19,7 @@ import { apiUrl, getRequest, postUrlEncoded, readJsonText } from '@/core/api';
 import { log } from '@/core/log';
 import { defaults } from '@/core/media';
 import type { MessageRecord, PickedMedia, UserRecord } from '@/core/records';
+import { dayStart, vietnamDay } from '@/core/time';
 import { showAlert } from '@/platform/alert';
 import { copyText } from '@/platform/clipboard';
 import { pickDocument } from '@/platform/documentPicker';
@@ -29,11 +30,17 @@ import { CenteredText } from '@/ui/CenteredText';
 import MediaViewer from '@/ui/MediaViewer';
 import { useColors } from '@/ui/theme';
 import { chosenDocument, downloadAttachment, forwardTo, openAttachment, sendDocument, sendImage, type ChosenDocument } from './attachments';
+import { PresenceLine, ReceiptLine, TypingLine } from './ChatStatus';
 import { ForwardPicker } from './ForwardPicker';
-import { type BubbleActions, MessageBubble } from './MessageBubble';
+import { dayHeadings } from './dayRows';
+import { DaySeparator } from './DaySeparator';
+import { type BubbleActions, type MenuAnchor, MessageBubble } from './MessageBubble';
 import { type MenuChoice, MessageMenu } from './MessageMenu';
 import { type ForwardUser, isImage, matchUsers, mediaUrlOf, replyBarText, toggleSelection } from './messages';
+import { ownReceipt } from './receipts';
 import { useConversation } from './useConversation';
+import { usePartnerLive } from './usePartnerLive';
+import { useTypingSignal } from './useTypingSignal';
 
 export type ChatVariant = 'hub' | 'standalone';
 
@@ -82,11 +89,13 @@ function Conversation({ userId, userName = '', userAvatar = '', currentUser, var
   }, []);
   const atBottom = () => scroll.current.y + scroll.current.height >= scroll.current.content - BOTTOM_SLACK;
 
+  const partner = usePartnerLive(userId, me);
   const { messages, loadPage, loadOlder, removeMessage } = useConversation(userId, me, hub, {
     onPrepend: () => {
       prepending.current = { content: scroll.current.content, y: scroll.current.y };
     },
-    onLive: () => {
+    onLive: (m) => {
+      partner.onArrival(m);
       if (hub) return;
       setTimeout(() => {
         if (atBottom()) scrollToEnd(true);
@@ -95,8 +104,9 @@ function Conversation({ userId, userName = '', userAvatar = '', currentUser, var
   });
 
   const [text, setText] = useState('');
+  useTypingSignal(userId, me, text);
   const [replyTarget, setReplyTarget] = useState<MessageRecord | null>(null);
-  const [menu, setMenu] = useState<{ message: MessageRecord; top: number } | null>(null);
+  const [menu, setMenu] = useState<{ message: MessageRecord; top: number; anchor?: MenuAnchor } | null>(null);
   const [images, setImages] = useState<PickedMedia[]>([]);
   const [doc, setDoc] = useState<ChosenDocument | null>(null);
   const [viewerAt, setViewerAt] = useState<number | null>(null);
@@ -163,7 +173,7 @@ function Conversation({ userId, userName = '', userAvatar = '', currentUser, var
   });
   const actions = useMemo<BubbleActions>(
     () => ({
-      onMenu: (m, pageY) => setMenu({ message: m, top: pageY }),
+      onMenu: (m, pageY, anchor) => setMenu({ message: m, top: pageY, anchor }),
       onOpenImage: (m) => setViewerAt(Math.max(0, imageRef.current.findIndex((x) => String(x.id) === String(m.id)))),
       onOpenFile: (m) => {
         openAttachment(m).catch((e) => log.warn('❌ Không mở được file:', e));
@@ -173,11 +183,33 @@ function Conversation({ userId, userName = '', userAvatar = '', currentUser, var
     [],
   );
 
+  // Day headings: drawn in the row of each day's first message, so the list's data stays the messages.
+  const [today, setToday] = useState(() => vietnamDay(Date.now()));
+  useEffect(() => {
+    // "Hôm nay" becomes "Hôm qua" at midnight.
+    const t = setTimeout(() => setToday(vietnamDay(Date.now())), Math.max(1000, dayStart(today + 1) - Date.now()));
+    return () => clearTimeout(t);
+  }, [today]);
+  // Kept as text so that a change of messages that heads the same ones keeps the same rows (and draws none).
+  const headingText = useMemo(() => JSON.stringify([...dayHeadings(messages, dayStart(today))]), [messages, today]);
+  const headings = useMemo(() => new Map<string, string>(JSON.parse(headingText)), [headingText]);
+
+  const receipt = useMemo(() => ownReceipt(messages, partner.receipts), [messages, partner.receipts]);
+  const receiptId = receipt?.id;
+  const receiptText = receipt?.text;
+
   const renderItem = useCallback(
-    ({ item }: { item: MessageRecord }) => (
-      <MessageBubble message={item} partnerAvatar={userAvatar} partnerName={userName} actions={actions} />
-    ),
-    [userAvatar, userName, actions],
+    ({ item }: { item: MessageRecord }) => {
+      const heading = headings.get(String(item.id));
+      return (
+        <>
+          {heading ? <DaySeparator label={heading} /> : null}
+          <MessageBubble message={item} partnerAvatar={userAvatar} partnerName={userName} actions={actions} />
+          {receiptText && receiptId === String(item.id) ? <ReceiptLine text={receiptText} /> : null}
+        </>
+      );
+    },
+    [headings, userAvatar, userName, actions, receiptId, receiptText],
   );
 
   // ---- Sending ----
@@ -251,7 +283,12 @@ function Conversation({ userId, userName = '', userAvatar = '', currentUser, var
   };
 
   // ---- Menu ----
-  const closeMenu = () => setMenu(null);
+  // Closing gives the focus back to the bubble the menu was opened from (web).
+  const closeMenu = () => {
+    const back = menu?.anchor;
+    setMenu(null);
+    if (back) setTimeout(back.focus, 0);
+  };
   const recall = (m: MessageRecord) => {
     showAlert('Thu hồi tin nhắn', 'Bạn có chắc chắn muốn thu hồi?', [
       { text: 'Huỷ', style: 'cancel' },
@@ -311,7 +348,8 @@ function Conversation({ userId, userName = '', userAvatar = '', currentUser, var
         return;
       }
       case 'forward':
-        closeMenu();
+        // The picker takes the focus from here.
+        setMenu(null);
         void openForward(m);
         return;
       case 'recall':
@@ -337,9 +375,12 @@ function Conversation({ userId, userName = '', userAvatar = '', currentUser, var
     <View style={[styles.screen, { backgroundColor: c.background }]} testID="chat-screen">
       <View style={[styles.header, { backgroundColor: c.card, borderBottomColor: c.border }]}>
         <Image source={{ uri: userAvatar || defaults.avatar() }} style={styles.headerAvatar} accessibilityLabel={userName} />
-        <Text style={[styles.headerName, { color: c.text }]} numberOfLines={1} role="heading">
-          {userName}
-        </Text>
+        <View style={styles.headerName}>
+          <Text style={[styles.headerNameText, { color: c.text }]} numberOfLines={1} role="heading">
+            {userName}
+          </Text>
+          <PresenceLine presence={partner.presence} />
+        </View>
         <Pressable style={styles.callButton} onPress={() => startCall('audio')} accessibilityRole="button" accessibilityLabel="Gọi thoại">
           <FontAwesome name="phone" size={20} color="#fff" />
         </Pressable>
@@ -368,6 +409,7 @@ function Conversation({ userId, userName = '', userAvatar = '', currentUser, var
       </Pressable>
 
       <Animated.View style={[styles.composerBlock, { backgroundColor: c.card, borderTopColor: c.border, transform: [{ translateY: shift }] }]}>
+        <TypingLine name={userName} typing={partner.typing} />
         {replyTarget ? (
           <View style={styles.replyBar} testID="reply-bar">
             <Text style={styles.replyText} numberOfLines={1}>
@@ -434,7 +476,7 @@ function Conversation({ userId, userName = '', userAvatar = '', currentUser, var
         </View>
       </Animated.View>
 
-      <MessageMenu message={menu?.message ?? null} top={menu?.top ?? 0} partnerName={userName} onChoose={onChoose} onClose={closeMenu} />
+      <MessageMenu message={menu?.message ?? null} top={menu?.top ?? 0} anchor={menu?.anchor} partnerName={userName} onChoose={onChoose} onClose={closeMenu} />
       <ForwardPicker
         visible={forward.open}
         users={shownUsers}
@@ -459,7 +501,8 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 8, borderBottomWidth: StyleSheet.hairlineWidth },
   headerAvatar: { width: 40, height: 40, borderRadius: 20, backgroundColor: '#ddd' },
-  headerName: { flex: 1, marginHorizontal: 10, fontSize: 17, fontWeight: '700' },
+  headerName: { flex: 1, marginHorizontal: 10 },
+  headerNameText: { fontSize: 17, fontWeight: '700' },
   callButton: { width: 40, height: 40, borderRadius: 20, backgroundColor: '#1877f2', alignItems: 'center', justifyContent: 'center', marginLeft: 8 },
   conversation: { flex: 1 },
   listContent: { paddingVertical: 8 },

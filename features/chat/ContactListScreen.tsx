@@ -8,11 +8,12 @@ import { apiUrl, failureText, getRequest, readText } from '@/core/api';
 import { defaults } from '@/core/media';
 import { nameText, type UserRecord } from '@/core/records';
 import { showAlert } from '@/platform/alert';
-import { contactListSocket } from '@/services/realtime';
+import { contactListSocket, whenSocket } from '@/services/realtime';
 import CountBadge from '@/ui/CountBadge';
 import { badgeText } from '@/ui/menu';
 import { useColors } from '@/ui/theme';
 import { checkReply, contactsOf, rowLabel, rowSummary, type Contact } from './contacts';
+import { presenceMark, seedPresence, usePresence, watchPresence } from './presence';
 
 type Props = { reloadKey?: number };
 
@@ -28,6 +29,7 @@ export default function ContactListScreen(_props: Props) {
 
   const fetchUsers = useCallback(async () => {
     setLoading(true);
+    const mark = presenceMark();
     try {
       const r = await readText(getRequest(apiUrl('get_users.php')));
       if (!r.ok) {
@@ -48,6 +50,7 @@ export default function ContactListScreen(_props: Props) {
       if (data.user && data.user.id !== undefined && data.user.id !== null) {
         me.current = String(data.user.id);
         setUsers(contactsOf(data.users, data.user.id));
+        seedPresence(data.users, mark);
       } else {
         showAlert('Lỗi', 'Không lấy được thông tin người dùng hiện tại');
       }
@@ -60,6 +63,8 @@ export default function ContactListScreen(_props: Props) {
     useCallback(() => {
       if (!socket.current) socket.current = contactListSocket();
       void fetchUsers();
+      // Who comes and goes while the list is shown, from the shared connection once there is one.
+      return whenSocket(watchPresence);
     }, [fetchUsers]),
   );
 
@@ -121,7 +126,9 @@ const ONLINE = '#31a24c';
 const ContactRow = memo(function ContactRow({ user, onChat, onCall }: RowProps) {
   const c = useColors();
   const name = nameText(user.name);
-  const s = rowSummary(user);
+  const live = usePresence(user.id);
+  const summary = rowSummary(user);
+  const s = live ? { ...summary, online: live.online } : summary;
   const bold = s.unread > 0 ? styles.bold : null;
   return (
     <View style={[styles.row, { backgroundColor: c.card, borderBottomColor: c.border }]} testID={`contact-${user.id}`}>

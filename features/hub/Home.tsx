@@ -21,6 +21,7 @@ import { callPeer, chatPeer, profileSection, readHubParams, type Peer } from './
 import { INITIAL_COUNTERS, renderComposer, renderSection, sectionIdentity, sectionOf, type SectionContext } from './sections';
 import { useIncomingCallListener } from './useIncomingCallListener';
 import { markChatRead, useChatUnread } from './useChatUnread';
+import { useDeliveryAcks } from './useDeliveryAcks';
 import { useLiveNotifications } from './useLiveNotifications';
 
 type UserReply = ApiReply<{ user: UserRecord }>;
@@ -166,6 +167,7 @@ export default function Home() {
   }, []);
   useLiveNotifications(user !== null, currentUserId, onLiveNotification);
   const chatUnread = useChatUnread(user !== null, currentUserId);
+  useDeliveryAcks(user !== null, currentUserId);
 
   // An opened conversation reads as read; the server's new total comes back over the realtime connection.
   const chatPartner = activeTab === 'chat' && peer ? peer.id : null;

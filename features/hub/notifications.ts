@@ -1,49 +1,14 @@
 import { apiUrl, postJson, readJsonText } from '@/core/api';
 import { log } from '@/core/log';
 import type { NotificationItem } from '@/core/records';
+import { dateText, DAY, HOUR, MINUTE, parseServerTime, vietnamDay } from '@/core/time';
 
 // What a notification row shows and opens, read from whatever the server put in the item.
 
 /** The realtime event that brings a new notification. */
 export const NOTIFICATION_EVENT = 'notification';
 
-const MINUTE = 60_000;
-const HOUR = 60 * MINUTE;
-const DAY = 24 * HOUR;
-// Dates the server writes without a zone are Vietnam's time (UTC+7, no daylight saving).
-const VIETNAM_OFFSET = 7 * HOUR;
-
-const pad = (n: number) => String(n).padStart(2, '0');
-
-const vietnamTime = (y: number, mo: number, d: number, h: number, mi: number, sec = 0) => {
-  const at = Date.UTC(y, mo - 1, d, h, mi, sec);
-  const back = new Date(at);
-  // 31/02 and the like are no date.
-  if (back.getUTCMonth() !== mo - 1 || back.getUTCDate() !== d || h > 23 || mi > 59 || sec > 59) return NaN;
-  return at - VIETNAM_OFFSET;
-};
-
-/**
- * A moment from the server's date text, in milliseconds, or NaN: an ISO time ("2025-03-01T08:05:00.000Z"),
- * "HH:mm dd/MM/yyyy" or "dd/MM/yyyy HH:mm" in Vietnam's time, or "yyyy-MM-dd HH:mm:ss" without a zone
- * (Vietnam's time too); a number is taken as milliseconds already.
- */
-export function parseServerTime(value: unknown): number {
-  if (typeof value === 'number') return Number.isFinite(value) && value > 0 ? value : NaN;
-  if (typeof value !== 'string') return NaN;
-  const text = value.trim();
-  let m = /^(\d{1,2}):(\d{2})\s+(\d{1,2})\/(\d{1,2})\/(\d{4})$/.exec(text);
-  if (m) return vietnamTime(+m[5], +m[4], +m[3], +m[1], +m[2]);
-  m = /^(\d{1,2})\/(\d{1,2})\/(\d{4})\s+(\d{1,2}):(\d{2})$/.exec(text);
-  if (m) return vietnamTime(+m[3], +m[2], +m[1], +m[4], +m[5]);
-  m = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?$/.exec(text);
-  if (m) return vietnamTime(+m[1], +m[2], +m[3], +m[4], +m[5], m[6] ? +m[6] : 0);
-  // Anything else must name its zone to be read.
-  return /^\d{4}-\d{2}-\d{2}T.*(Z|[+-]\d{2}:?\d{2})$/.test(text) ? Date.parse(text) : NaN;
-}
-
-/** The calendar day of a moment in Vietnam, as a day number. */
-const vietnamDay = (at: number) => Math.floor((at + VIETNAM_OFFSET) / DAY);
+export { parseServerTime };
 
 /**
  * How long ago, as a row says it: "vừa xong", "5 phút trước", "2 giờ trước", "Hôm qua", "3 ngày trước",
@@ -60,8 +25,7 @@ export function relativeTime(createdAt: unknown, now: number = Date.now()): stri
   const days = vietnamDay(now) - vietnamDay(at);
   if (days <= 1) return 'Hôm qua';
   if (days < 7) return `${days} ngày trước`;
-  const local = new Date(at + VIETNAM_OFFSET);
-  return `${pad(local.getUTCDate())}/${pad(local.getUTCMonth() + 1)}/${local.getUTCFullYear()}`;
+  return dateText(at);
 }
 
 /** A positive whole id from a number or decimal text, as text for a route; null otherwise. */
