@@ -80,11 +80,17 @@ function Conversation({ userId, userName = '', userAvatar = '', currentUser, var
   const scroll = useRef({ y: 0, height: 0, content: 0 });
   const prepending = useRef<{ content: number; y: number } | null>(null);
   const openedScroll = useRef(false);
+  // The list keeps to its end while it lays out rows once it was sent there, until the reader scrolls up: a
+  // virtualized list's content changes size as it draws and measures rows, with no message changed.
+  const followEnd = useRef(false);
+  // The messages the last content size was taken for.
+  const sized = useRef<MessageRecord[] | null>(null);
 
   // The end as measured here (content height less the list's own height): the list's own estimate may
   // still count rows it has not laid out yet.
   const scrollToEnd = useCallback((animated: boolean) => {
     const { content, height } = scroll.current;
+    followEnd.current = true;
     list.current?.scrollToOffset({ offset: Math.max(0, content - height), animated });
   }, []);
   const atBottom = () => scroll.current.y + scroll.current.height >= scroll.current.content - BOTTOM_SLACK;
@@ -136,10 +142,16 @@ function Conversation({ userId, userName = '', userAvatar = '', currentUser, var
     (_w: number, h: number) => {
       const before = scroll.current.content;
       scroll.current.content = h;
+      const changed = sized.current !== messages;
+      sized.current = messages;
       const kept = prepending.current;
       if (kept) {
         prepending.current = null;
-        list.current?.scrollToOffset({ offset: kept.y + (h - kept.content), animated: false });
+        const offset = kept.y + (h - kept.content);
+        list.current?.scrollToOffset({ offset, animated: false });
+        // Measured before the rows put in front are all laid out, the place can come out at the top again:
+        // the reader is then still at the top, where the next older page is due (no scroll will ask).
+        if (offset <= 0) loadOlder();
         return;
       }
       if (!openedScroll.current) {
@@ -150,14 +162,18 @@ function Conversation({ userId, userName = '', userAvatar = '', currentUser, var
         return;
       }
       if (h === before) return;
-      if (hub || (atBottom() && scroll.current.y > 50)) scrollToEnd(true);
+      if (hub ? changed || followEnd.current : atBottom() && scroll.current.y > 50) scrollToEnd(true);
     },
-    [hub, scrollToEnd, messages.length],
+    [hub, scrollToEnd, messages, loadOlder],
   );
 
   const onScroll = useCallback(
     (e: NativeSyntheticEvent<NativeScrollEvent>) => {
       const { contentOffset, layoutMeasurement } = e.nativeEvent;
+      // Up and away from the end: the reader's own scroll (the list's own scrolls only go down to the end).
+      if (contentOffset.y < scroll.current.y && contentOffset.y + layoutMeasurement.height < scroll.current.content - BOTTOM_SLACK) {
+        followEnd.current = false;
+      }
       scroll.current.y = contentOffset.y;
       scroll.current.height = layoutMeasurement.height;
       if (contentOffset.y <= 0 && openedScroll.current) loadOlder();
