@@ -23,7 +23,6 @@ import { useIncomingCallListener } from './useIncomingCallListener';
 import { markChatRead, useChatUnread } from './useChatUnread';
 import { useLiveNotifications } from './useLiveNotifications';
 import MessageBanner from './MessageBanner';
-import { useMessageBanner } from './useMessageBanner';
 
 type UserReply = ApiReply<{ user: UserRecord }>;
 type NotificationsReply = ApiReply<{ notifications: unknown; unreadCount: unknown }>;
@@ -175,8 +174,6 @@ export default function Home() {
   useEffect(() => {
     if (chatPartner !== null && signedIn) markChatRead(chatPartner);
   }, [chatPartner, t, signedIn]);
-  // A message from someone whose chat is not on screen: a short banner.
-  const messageBanner = useMessageBanner({ hasUser: signedIn, userId: currentUserId, openChat: chatPartner, paused: inCall, peer });
   const onNotificationRead = useCallback((id: number) => {
     setNotifications((list) => list.map((n) => (n.id === id ? { ...n, is_read: 1 } : n)));
   }, []);
@@ -314,7 +311,8 @@ export default function Home() {
         <Concealed hidden={inCall}>
           <HubFooter activeTab={activeTab} bottomInset={insets.bottom} onSelect={onFooter} chatUnread={chatUnread} />
         </Concealed>
-        <MessageBanner {...messageBanner} topInset={insets.top} />
+        {/* A message from someone whose chat is not on screen: a short banner. */}
+        <MessageBanner hasUser={signedIn} userId={currentUserId} openChat={chatPartner} paused={inCall} peer={peer} topInset={insets.top} />
       </View>
       <DropdownPanel visible={dropdownVisible} position={dropdownPos} onClose={closeDropdown} onChoose={onChoose} />
       {entries}

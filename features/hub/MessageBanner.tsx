@@ -3,7 +3,7 @@ import { Image } from 'expo-image';
 import React, { useEffect } from 'react';
 import { AccessibilityInfo, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { MIN_TARGET, radius, spacing, useColors } from '@/ui/theme';
-import type { MessageBannerState } from './useMessageBanner';
+import { useMessageBanner, type MessageBannerInputs } from './useMessageBanner';
 
 const GENERIC_TITLE = 'Tin nhắn mới';
 
@@ -13,10 +13,14 @@ export function bannerLabel(name: string, text: string): string {
   return text ? `${who}: ${text}` : who;
 }
 
-type Props = MessageBannerState & { topInset: number };
+type Props = MessageBannerInputs & { topInset: number };
 
-/** The newest message's banner over the top of the hub; the region stays so that each one is announced. */
-export default function MessageBanner({ banner, open, dismiss, hold, topInset }: Props) {
+/**
+ * The newest message's banner over the top of the hub; the region stays so that each one is announced. Its state
+ * is its own: a banner coming or going redraws nothing else of the hub.
+ */
+export default function MessageBanner({ topInset, ...inputs }: Props) {
+  const { banner, open, dismiss, hold } = useMessageBanner(inputs);
   const c = useColors();
   const label = banner ? bannerLabel(banner.name, banner.text) : '';
   // Read or pointed at, it stays.
