@@ -23,6 +23,7 @@ import { useIncomingCallListener } from './useIncomingCallListener';
 import { markChatRead, useChatUnread } from './useChatUnread';
 import { useDeliveryAcks } from './useDeliveryAcks';
 import { useLiveNotifications } from './useLiveNotifications';
+import MessageBanner from './MessageBanner';
 
 type UserReply = ApiReply<{ user: UserRecord }>;
 type NotificationsReply = ApiReply<{ notifications: unknown; unreadCount: unknown }>;
@@ -312,6 +313,8 @@ export default function Home() {
         <Concealed hidden={inCall}>
           <HubFooter activeTab={activeTab} bottomInset={insets.bottom} onSelect={onFooter} chatUnread={chatUnread} />
         </Concealed>
+        {/* A message from someone whose chat is not on screen: a short banner. */}
+        <MessageBanner hasUser={signedIn} userId={currentUserId} openChat={chatPartner} paused={inCall} peer={peer} topInset={insets.top} />
       </View>
       <DropdownPanel visible={dropdownVisible} position={dropdownPos} onClose={closeDropdown} onChoose={onChoose} />
       {entries}
