@@ -55,7 +55,8 @@ describe('the hub and the chat around it', () => {
   it('acknowledges each "new-message" addressed to the user, once, while on the feed', async () => {
     serve(net);
     renderHub();
-    await waitFor(() => expect(mockSockets[0]?.listenerCount('new-message')).toBe(1));
+    // Two listeners: the delivery acknowledgements and the new-message banner.
+    await waitFor(() => expect(mockSockets[0]?.listenerCount('new-message')).toBe(2));
     const s = mockSockets[0];
     act(() => {
       s.serverEmit('new-message', { id: 50, sender_id: 7, receiver_id: 2, content: 'chào' });
