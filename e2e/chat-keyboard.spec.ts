@@ -173,7 +173,8 @@ for (const scheme of ['light', 'dark'] as const) {
     await expect(picker.getByRole('checkbox', { name: NAMES.dung })).toBeVisible();
     await audit(a, `forward picker/${scheme}`);
     if (SHOTS) await a.screenshot({ path: `${SHOTS}/chat-forward-${scheme}.png` });
-    await tabTo(a, picker.getByRole('button', { name: '❌ Huỷ' }));
+    // Past every user's checkbox: a whole run's journeys register many.
+    await tabTo(a, picker.getByRole('button', { name: '❌ Huỷ' }), 'Tab', 400);
     await a.keyboard.press('Enter');
     await expect(picker).toHaveCount(0);
   });
