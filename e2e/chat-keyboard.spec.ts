@@ -5,7 +5,7 @@ import { dialog, loginAs, unique } from './fixtures';
 // The message menu without a long press: the keyboard alone opens it and forwards, a right-click opens it
 // beside the bubble; the open chat passes axe in both themes.
 
-const NAMES = { cuong: 'Lê Văn Cường', dung: 'Phạm Thị Dung', admin: 'Quản trị viên Ozmira' } as const;
+const NAMES = { cuong: 'Lê Văn Cường', dung: 'Phạm Thị Dung', admin: 'Quản trị viên Ozmira', an: 'Nguyễn Văn An' } as const;
 type Who = keyof typeof NAMES;
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
 const SHOTS = process.env.CHAT_SHOTS;
@@ -126,5 +126,56 @@ for (const scheme of ['light', 'dark'] as const) {
     if (SHOTS) await a.screenshot({ path: `${SHOTS}/chat-menu-${scheme}.png` });
     await a.keyboard.press('Escape');
     await expect(menu).toHaveCount(0);
+  });
+}
+
+for (const scheme of ['light', 'dark'] as const) {
+  test(`a conversation over two days, the partner's bubbles, a quote and a picture, and the menu on the partner's bubble pass axe, ${scheme} theme`, async ({ browser }) => {
+    // Cường and An have talked since the day before yesterday (the demo's lines); Cường writes today.
+    const a = await signedIn(browser, 'cuong', scheme);
+    await openChat(a, 'an');
+    const text = unique('Chào An');
+    await sendByKeyboard(a, text);
+    const list = a.getByTestId('chat-messages');
+    // One heading or two for the demo's lines, by the hour of the run, then today's.
+    const days = list.getByRole('heading');
+    await expect(days.last()).toHaveText('Hôm nay');
+    await expect(days.first()).not.toHaveText('Hôm nay');
+    const theirs = list.getByRole('article', { name: new RegExp(`^Tin nhắn từ ${NAMES.an}: Hay quá anh Cường, yêu cầu thế nào ạ\\?, \\d{2}:\\d{2}$`) });
+    await expect(theirs).toBeVisible();
+    await expect(list.getByTestId('quote-box')).toHaveCount(1);
+    await expect(list.getByRole('article', { name: /^Tin nhắn từ Bạn: Hình ảnh, \d{2}:\d{2}$/ })).toBeVisible();
+    await audit(a, `chat over two days/${scheme}`);
+    if (SHOTS) await a.screenshot({ path: `${SHOTS}/chat-days-${scheme}.png` });
+
+    // The partner's bubble is on the left: its menu stands to its right, without "Thu hồi".
+    const b = await theirs.boundingBox();
+    await theirs.focus();
+    await a.keyboard.press('Shift+F10');
+    const menu = a.getByRole('menu');
+    await expect(menu.getByRole('menuitem', { name: '💬 Trả lời' })).toBeFocused();
+    await expect(menu.getByRole('menuitem', { name: '🗑️ Thu hồi' })).toHaveCount(0);
+    const m = await menu.boundingBox();
+    if (!b || !m) throw new Error('no boxes');
+    expect(m.x).toBeGreaterThanOrEqual(b.x + b.width);
+    expect(m.x - (b.x + b.width)).toBeLessThan(24);
+    await audit(a, `chat menu on the partner's bubble/${scheme}`);
+    if (SHOTS) await a.screenshot({ path: `${SHOTS}/chat-days-menu-${scheme}.png` });
+    await a.keyboard.press('Escape');
+    await expect(menu).toHaveCount(0);
+    await expect(theirs).toBeFocused();
+
+    // The forward picker over the chat.
+    await a.keyboard.press('Enter');
+    await tabTo(a, menu.getByRole('menuitem', { name: '🔁 Chuyển tiếp' }));
+    await a.keyboard.press('Enter');
+    const picker = a.getByRole('dialog', { name: 'Chọn người nhận' });
+    await expect(picker.getByRole('checkbox', { name: NAMES.dung })).toBeVisible();
+    await audit(a, `forward picker/${scheme}`);
+    if (SHOTS) await a.screenshot({ path: `${SHOTS}/chat-forward-${scheme}.png` });
+    // Past every user's checkbox: a whole run's journeys register many.
+    await tabTo(a, picker.getByRole('button', { name: '❌ Huỷ' }), 'Tab', 400);
+    await a.keyboard.press('Enter');
+    await expect(picker).toHaveCount(0);
   });
 }

@@ -1,3 +1,4 @@
+import { AxeBuilder } from '@axe-core/playwright';
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { loginAs, newAccount, type Account } from './fixtures';
 
@@ -5,6 +6,7 @@ import { loginAs, newAccount, type Account } from './fixtures';
 
 const shotsDir = process.env.INBOX_SHOTS;
 const literal = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
 
 async function onFeed(browser: Browser, who: Account, colorScheme: 'light' | 'dark'): Promise<Page> {
   const page = await (await browser.newContext({ viewport: { width: 412, height: 860 }, colorScheme })).newPage();
@@ -43,6 +45,9 @@ for (const scheme of ['light', 'dark'] as const) {
     await expect(page.getByRole('button', { name: new RegExp(`^Nhắn tin với ${literal(a.name)}, ${literal(text)}, \\d\\d:\\d\\d, 1 tin nhắn chưa đọc$`) })).toBeVisible();
     await expect(page.getByTestId(`contact-unread-${a.id}`)).toHaveText('1');
     if (shotsDir) await page.screenshot({ path: `${shotsDir}/inbox-${scheme}.png` });
+    const axe = await new AxeBuilder({ page }).withTags(TAGS).analyze();
+    const bad = axe.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+    expect(bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`), `axe inbox/${scheme}`).toEqual([]);
 
     await page.getByRole('button', { name: new RegExp(`^Nhắn tin với ${a.name}`) }).click();
     await expect(page.getByTestId('hub-chat-badge')).toHaveCount(0, { timeout: 3000 });

@@ -1,7 +1,7 @@
-import { STEP_WAIT_MS, type EntryOwner, type EntryRun } from './browserHistory.types';
+import { STEP_WAIT_MS, type EntryHold, type EntryOwner, type EntryRun } from './browserHistory.types';
 
 // Phones have no browser history: a screen's views change in place.
-export type { EntryOwner, EntryRun };
+export type { EntryHold, EntryOwner, EntryRun };
 export { STEP_WAIT_MS };
 
 export function installBrowserHistory(_w?: unknown): void {}
@@ -11,3 +11,7 @@ export function openRun(_owner: EntryOwner): EntryRun {
 }
 
 export function closeRuns(): void {}
+
+export function holdEntry(_ask: () => void): EntryHold {
+  return () => {};
+}

@@ -178,6 +178,18 @@ describe('after closeRuns', () => {
     expect(tab.routerSaw).toEqual(['/']);
   });
 
+  it('a Back right after the router has left their address, before any timer, passes over them', () => {
+    open([{ url: '/', state: { id: 'p' } }, { url: '/home?t=1', state: { id: 'h' } }]);
+    const run = runWith(screenOwner().owner, '/home?t=1&tab=friends', '/home?t=1&tab=video');
+    run.end();
+    web.closeRuns();
+    tab.history.replaceState({ id: 'h' }, '', '/');
+    tab.history.back();
+    for (let i = 0; i < 3; i++) turn();
+    expect(tab.index).toBe(0);
+    expect(tab.routerSaw).toEqual(['/']);
+  });
+
   it('the router\'s own moves pass until it has left the closed entries\' address', () => {
     open([{ url: '/', state: { id: 'p' } }, { url: '/home?t=1', state: { id: 'h' } }]);
     const run = runWith(screenOwner().owner, '/home?t=1&tab=friends');
@@ -186,5 +198,55 @@ describe('after closeRuns', () => {
     tab.history.back();
     turn();
     expect(tab.routerSaw).toEqual(['/home?t=1']);
+  });
+});
+
+describe('a held entry', () => {
+  /** The chat below; the call held on top of an entry of its hub's own (same router entry, another section). */
+  function held() {
+    open([{ url: '/home?t=1', state: { id: 'h' } }, { url: '/home?userId=4&tab=video', state: { id: 'c' } }, { url: '/home?userId=4&tab=call', state: { id: 'c' } }]);
+    const { owner, state } = screenOwner();
+    runWith(owner);
+    const asked: string[] = [];
+    const release = web.holdEntry(() => asked.push(tab.url));
+    return { asked, release, state };
+  }
+
+  it('is not left by Back, again and again: it comes back unchanged, the owner asks, neither the screen nor the router moves', () => {
+    const { asked, state } = held();
+    for (let i = 0; i < 3; i++) {
+      tab.history.back();
+      turn();
+      expect(tab.url).toBe('/home?userId=4&tab=call');
+      expect(tab.history.state).toEqual({ id: 'c' });
+      expect(tab.urls[0]).toBe('/home?t=1');
+    }
+    expect(asked).toHaveLength(3);
+    expect(tab.routerSaw).toEqual([]);
+    expect(state.moves).toEqual([]);
+  });
+
+  it('is not left by Forward either', () => {
+    open([{ url: '/home?userId=4&tab=call', state: { id: 'c' } }, { url: '/home?t=9', state: { id: 'n' } }]);
+    tab.index = 0;
+    const asked: string[] = [];
+    web.holdEntry(() => asked.push(tab.url));
+    tab.history.forward();
+    turn();
+    expect(tab.url).toBe('/home?userId=4&tab=call');
+    expect(asked).toHaveLength(1);
+    expect(tab.routerSaw).toEqual([]);
+  });
+
+  it('once released, Back leaves it as before', () => {
+    const { asked, release, state } = held();
+    tab.history.back();
+    turn();
+    release();
+    tab.history.back();
+    turn();
+    expect(asked).toHaveLength(1);
+    expect(tab.url).toBe('/home?userId=4&tab=video');
+    expect(state.moves).toEqual(['?userId=4&tab=video']);
   });
 });

@@ -18,3 +18,6 @@ export type EntryRun = {
   /** The owner is gone. */
   end(): void;
 };
+
+/** Releases an entry held with `holdEntry`. */
+export type EntryHold = () => void;

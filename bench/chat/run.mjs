@@ -1,5 +1,7 @@
-// Chat benchmark: bubble re-renders per identical refresh (beside a deliberately naive variant) and the time
-// from a send to its live arrival in the partner's open chat (beside a bare Socket.IO echo). Prints its figures.
+// Chat benchmark: bubble re-renders per identical refresh (beside a deliberately naive variant), the time
+// from a send to its live arrival in the partner's open chat (beside a bare Socket.IO echo), and, with the
+// partner on the feed, the time from a send to the unread badge's change and to the banner (beside the
+// "new-message" frame reaching that page, same sends). Prints its figures.
 // Run: npm run bench:chat   (builds dist/ only when missing: run `npm run build:web` first when the app changed)
 import { chromium } from '@playwright/test';
 import fs from 'node:fs';
@@ -40,10 +42,10 @@ const bubbleCount = (page) =>
   page.evaluate(() => document.querySelectorAll('[data-testid="chat-messages"] [data-testid^="message-"]').length);
 
 /** A fresh context signed in as `username` through the login screen, with its page. */
-async function signedIn(browser, username, init) {
+async function signedIn(browser, username, init, arg) {
   const context = await browser.newContext({ viewport: { width: 412, height: 900 } });
   const page = await context.newPage();
-  await page.addInitScript(init ?? (() => {}));
+  await page.addInitScript(init ?? (() => {}), arg);
   await page.goto(`${base}/login`);
   await page.getByPlaceholder('Email hoặc Số điện thoại').fill(username);
   await page.getByPlaceholder('Mật khẩu').fill(password);
@@ -154,6 +156,103 @@ function installArrivalWatch(page) {
   }, ARRIVAL_TIMEOUT_MS);
 }
 
+/**
+ * Before the app loads: stamps each "new-message" frame as the page's WebSocket hands it over (before the app's
+ * own handler runs), and watches the header's chat badge and the banner.
+ */
+function watchFeedArrivals(timeout) {
+  const w = globalThis;
+  const stamp = () => performance.timeOrigin + performance.now();
+  let want = null;
+  const settle = () => {
+    if (want && want.frame !== null && want.badge !== null && want.banner !== null) {
+      const done = want;
+      want = null;
+      done.resolve({ frame: done.frame, badge: done.badge, banner: done.banner });
+    }
+  };
+  const Native = w.WebSocket;
+  w.__benchOpen = () => w.__benchSockets.some((ws) => ws.readyState === 1);
+  w.__benchSockets = [];
+  w.WebSocket = class extends Native {
+    constructor(...args) {
+      super(...args);
+      w.__benchSockets.push(this);
+      this.addEventListener('message', (e) => {
+        if (want && want.frame === null && typeof e.data === 'string' && e.data.includes('"new-message"') && e.data.includes(want.text)) {
+          want.frame = stamp();
+          settle();
+        }
+      });
+    }
+  };
+  const badgeText = () => document.querySelector('[data-testid="hub-chat-badge"]')?.textContent ?? null;
+  const check = () => {
+    if (!want) return;
+    if (want.badge === null && badgeText() === want.badgeText) want.badge = stamp();
+    if (want.banner === null && document.querySelector('[data-testid="message-banner"]')?.textContent.includes(want.text)) want.banner = stamp();
+    settle();
+  };
+  w.__benchBadge = badgeText;
+  addEventListener('DOMContentLoaded', () => new MutationObserver(check).observe(document.body, { childList: true, subtree: true, characterData: true }));
+  w.__benchExpect = (text, badge) => {
+    w.__benchArrival = new Promise((resolve) => {
+      want = { text, badgeText: badge, frame: null, badge: null, banner: null, resolve };
+      setTimeout(() => {
+        if (want?.text !== text) return;
+        const late = want;
+        want = null;
+        resolve({ frame: late.frame, badge: late.badge, banner: late.banner });
+      }, timeout);
+    });
+    check();
+  };
+}
+
+/** Tells the server binh has read everything from `partnerId`, and waits for the badge to go. */
+async function readAll(page, partnerId) {
+  await page.evaluate(async (id) => {
+    await fetch('/api/mark_messages_read.php', {
+      method: 'POST',
+      credentials: 'include',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ partner_id: id }),
+    });
+  }, partnerId);
+  await page.waitForFunction(() => globalThis.__benchBadge() === null, null, { timeout: ARRIVAL_TIMEOUT_MS });
+}
+
+/** SENDS texts from an to binh on the feed: the badge going from none to "1", the banner, the frame. */
+async function feedArrivals(browser, run) {
+  const a = await signedIn(browser, 'an');
+  const b = await signedIn(browser, 'binh', watchFeedArrivals, ARRIVAL_TIMEOUT_MS);
+  try {
+    const binh = await userNamed(a.context, 'binh');
+    const an = await userNamed(b.context, 'an');
+    await b.page.waitForSelector('[data-testid^="post-"]', { timeout: 60000 });
+    // The hub's listeners are on the connection before it opens.
+    await b.page.waitForFunction(() => globalThis.__benchOpen(), null, { timeout: 30000 });
+    const samples = [];
+    let lost = 0;
+    for (let i = -WARMUP_SENDS; i < SENDS; i++) {
+      await readAll(b.page, an.id);
+      const text = `badge ${run}-${i} ${Math.random().toString(36).slice(2, 10)}`;
+      await b.page.evaluate((t) => globalThis.__benchExpect(t, '1'), text);
+      const sent = await sendFromPage(a.page, binh.id, text);
+      if (!sent.ok) throw new Error(`send_message.php: ${sent.message ?? 'thất bại'}`);
+      const seen = await b.page.evaluate(() => globalThis.__benchArrival);
+      if (i < 0) continue;
+      if (seen.frame === null || seen.badge === null || seen.banner === null) lost += 1;
+      else samples.push({ frame: seen.frame - sent.t0, badge: seen.badge - sent.t0, banner: seen.banner - sent.t0 });
+      await sleep(SEND_GAP_MS);
+    }
+    return { samples, lost };
+  } finally {
+    await a.context.close();
+    await b.context.close();
+  }
+}
+
 /** A sends through the app's own request path; returns the stamp taken just before the request. */
 function sendFromPage(page, receiverId, text) {
   return page.evaluate(
@@ -247,14 +346,19 @@ const browser = await chromium.launch({ executablePath: findChromium(), args: ['
 const renders = [];
 const arrivals = [];
 const echoes = [];
+const onFeed = [];
 let live = 0;
 let lost = 0;
+let feedLost = 0;
 try {
   for (let run = 0; run < RUNS; run++) {
     const [memo, naive] = await Promise.all([rerendersPerRefresh(browser, false), rerendersPerRefresh(browser, true)]);
     renders.push({ memo, naive });
     const ozmira = await ozmiraArrivals(browser, run);
     const echo = await bareEcho();
+    const feed = await feedArrivals(browser, run);
+    onFeed.push(...feed.samples);
+    feedLost += feed.lost;
     arrivals.push(...ozmira.times);
     echoes.push(...echo);
     live += ozmira.live;
@@ -263,7 +367,9 @@ try {
       `run ${run + 1}: re-renders/refresh ${memo.perRefresh.toFixed(2)} (naive ${naive.perRefresh.toFixed(2)}, ` +
         `${memo.refreshes}/${naive.refreshes} refreshes, ${memo.requests}/${naive.requests} requests, ${memo.mounted}/${naive.mounted} bubbles); ` +
         `arrival median ${ms(median(ozmira.times))} (echo ${ms(median(echo))}), live ${ozmira.live}/${ozmira.times.length} ` +
-        `with ${ozmira.refreshes} refresh${ozmira.refreshes === 1 ? '' : 'es'} during the sends`,
+        `with ${ozmira.refreshes} refresh${ozmira.refreshes === 1 ? '' : 'es'} during the sends; on the feed: ` +
+        `badge median ${ms(median(feed.samples.map((x) => x.badge)))} (frame ${ms(median(feed.samples.map((x) => x.frame)))}), ` +
+        `banner ${ms(median(feed.samples.map((x) => x.banner)))}`,
     );
   }
 } finally {
@@ -283,6 +389,17 @@ console.log(`  bare Socket.IO echo, same run:          median ${ms(bare.median)}
 console.log(`  Ozmira / bare:                          median ×${(oz.median / bare.median).toFixed(1)}, p95 ×${(oz.p95 / bare.p95).toFixed(1)}`);
 console.log(`  arrivals with no get_messages reply in between (live path): ${live} of ${arrivals.length}${lost ? `; ${lost} never arrived` : ''}`);
 
+const of = (key) => onFeed.map((x) => x[key]);
+const feedFig = (key) => ({ p50: percentile(of(key), 50), p99: percentile(of(key), 99) });
+const frame = feedFig('frame');
+const badge = feedFig('badge');
+const bannerFig = feedFig('banner');
+console.log(`binh on the feed, same sends (${onFeed.length}${feedLost ? `; ${feedLost} not all seen` : ''}):`);
+console.log(`  send → "new-message" frame in binh’s page: p50 ${ms(frame.p50)}, p99 ${ms(frame.p99)}`);
+console.log(`  send → unread badge "1":                 p50 ${ms(badge.p50)}, p99 ${ms(badge.p99)}`);
+console.log(`  send → banner with the text:             p50 ${ms(bannerFig.p50)}, p99 ${ms(bannerFig.p99)}`);
+console.log(`  badge after the frame, per send:         p50 ${ms(percentile(onFeed.map((x) => x.badge - x.frame), 50))}, p99 ${ms(percentile(onFeed.map((x) => x.badge - x.frame), 99))}`);
+
 const perRefresh = median(renders.map((r) => r.memo.perRefresh));
 const naivePerRefresh = median(renders.map((r) => r.naive.perRefresh));
 const echo = 'bare Socket.IO echo';
@@ -291,4 +408,8 @@ report('bench:chat', [
   { figure: 'send → arrival in the open chat, median', value: oz.median, unit: 'ms', baseline: echo, baselineValue: bare.median },
   { figure: 'send → arrival in the open chat, p95', value: oz.p95, unit: 'ms', baseline: echo, baselineValue: bare.p95 },
   { figure: 'arrivals by the live path', value: live, unit: `of ${arrivals.length}` },
+  { figure: 'send → unread badge on the feed, p50', value: badge.p50, unit: 'ms', baseline: '"new-message" frame in that page', baselineValue: frame.p50 },
+  { figure: 'send → unread badge on the feed, p99', value: badge.p99, unit: 'ms', baseline: '"new-message" frame in that page', baselineValue: frame.p99 },
+  { figure: 'send → banner on the feed, p50', value: bannerFig.p50, unit: 'ms', baseline: '"new-message" frame in that page', baselineValue: frame.p50 },
+  { figure: 'send → banner on the feed, p99', value: bannerFig.p99, unit: 'ms', baseline: '"new-message" frame in that page', baselineValue: frame.p99 },
 ]);

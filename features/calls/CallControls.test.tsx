@@ -221,4 +221,23 @@ describe('call controls', () => {
     // Ended: nothing asks any more.
     expect(askBeforeLeavingCall()).toBe(false);
   });
+
+  it('every Back after "Ở lại" asks again, one question at a time, until "Kết thúc"', async () => {
+    const r = renderCall();
+    const socket = await connect();
+    mediaFlows();
+    for (let i = 1; i <= 3; i++) {
+      expect(pressBack()).toBe(true);
+      // Back again while the question is open: taken, and no second question.
+      expect(pressBack()).toBe(true);
+      expect(alerts.alerts.map((a) => a.title)).toEqual(Array(i).fill('Kết thúc cuộc gọi?'));
+      act(() => alerts.press('Ở lại'));
+      expect(r.getPathname()).toBe('/');
+    }
+    expect(socket.sent('call-ended')).toEqual([]);
+    expect(pressBack()).toBe(true);
+    act(() => alerts.press('Kết thúc'));
+    expect(socket.sent('call-ended')).toHaveLength(1);
+    expect(r.getPathname()).toBe('/home');
+  });
 });

@@ -9,6 +9,7 @@ import { defaults } from '@/core/media';
 import { sameId } from '@/core/records';
 import { settings } from '@/core/settings';
 import { showAlert } from '@/platform/alert';
+import { holdEntry } from '@/platform/browserHistory';
 import { CallAudio, CallVideo } from '@/platform/CallVideo';
 import {
   canSwitchCamera,
@@ -102,6 +103,8 @@ function CallSession({ callType = 'video', currentUserId, targetUserId, userName
     clock: null as ReturnType<typeof setInterval> | null,
     handlers: null as Handlers | null,
     media: { audio: true, video } as MediaState,
+    asking: false,
+    releaseEntry: null as (() => void) | null,
   });
 
   useEffect(() => {
@@ -131,6 +134,8 @@ function CallSession({ callType = 'video', currentUserId, targetUserId, userName
         if (c.clock) clearInterval(c.clock);
         c.clock = null;
         setCallLeaveGuard(null);
+        c.releaseEntry?.();
+        c.releaseEntry = null;
         if (c.socket) {
           c.socket.emit('leave', roomId);
           for (const [event, fn] of Object.entries(c.handlers ?? {})) c.socket.off(event, fn);
@@ -171,12 +176,22 @@ function CallSession({ callType = 'video', currentUserId, targetUserId, userName
       sendMediaState();
     };
 
-    // Leaving a connected call asks first; only "Kết thúc" ends it, for both.
-    const askToLeave = () =>
+    // Leaving a connected call asks first, once at a time; only "Kết thúc" ends it, for both.
+    const askToLeave = () => {
+      if (c.asking || c.ended) return;
+      c.asking = true;
       showAlert('Kết thúc cuộc gọi?', `Cuộc gọi với ${userName || 'người kia'} sẽ kết thúc.`, [
-        { text: 'Ở lại', style: 'cancel' },
-        { text: 'Kết thúc', style: 'destructive', onPress: () => endCall(true) },
+        { text: 'Ở lại', style: 'cancel', onPress: () => (c.asking = false) },
+        {
+          text: 'Kết thúc',
+          style: 'destructive',
+          onPress: () => {
+            c.asking = false;
+            endCall(true);
+          },
+        },
       ]);
+    };
 
     const processIceQueue = async () => {
       while (c.queue.length > 0 && c.pc) {
@@ -305,6 +320,8 @@ function CallSession({ callType = 'video', currentUserId, targetUserId, userName
             setElapsed(0);
             c.clock = setInterval(() => setElapsed(Math.floor((Date.now() - startedAt) / 1000)), CLOCK_TICK_MS);
             setCallLeaveGuard(askToLeave);
+            // On the web Back and Forward stay on the call's entry and ask.
+            c.releaseEntry = holdEntry(askToLeave);
             // A microphone or camera turned off before the partner came is told now.
             if (!c.media.audio || (video && !c.media.video)) sendMediaState();
           }

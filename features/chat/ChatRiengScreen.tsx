@@ -31,6 +31,7 @@ import { CenteredText } from '@/ui/CenteredText';
 import MediaViewer from '@/ui/MediaViewer';
 import { useColors } from '@/ui/theme';
 import { chosenDocument, downloadAttachment, forwardTo, openAttachment, type ChosenDocument } from './attachments';
+import { PresenceLine, ReceiptLine, TypingLine } from './ChatStatus';
 import { ForwardPicker } from './ForwardPicker';
 import { dayHeadings } from './dayRows';
 import { DaySeparator } from './DaySeparator';
@@ -38,8 +39,11 @@ import { type BubbleActions, type MenuAnchor, MessageBubble } from './MessageBub
 import { type MenuChoice, MessageMenu } from './MessageMenu';
 import { type ForwardUser, isImage, matchUsers, mediaUrlOf, replyBarText, toggleSelection } from './messages';
 import { outboxItems, quoteOf, withPending } from './outbox';
+import { ownReceipt } from './receipts';
 import { useConversation } from './useConversation';
 import { useOutbox } from './useOutbox';
+import { usePartnerLive } from './usePartnerLive';
+import { useTypingSignal } from './useTypingSignal';
 
 export type ChatVariant = 'hub' | 'standalone';
 
@@ -54,8 +58,6 @@ export type ChatProps = {
 
 const SHIFT = -260;
 const BOTTOM_SLACK = 20;
-/** How long after the messages change their rows may still be measured (and the list follow them to its end). */
-const FOLLOW_MS = 1000;
 const MAX_LENGTH = 1000;
 
 type UsersReply = { status?: string; users?: unknown };
@@ -81,20 +83,28 @@ function Conversation({ userId, userName = '', userAvatar = '', currentUser, var
   const scroll = useRef({ y: 0, height: 0, content: 0 });
   const prepending = useRef<{ content: number; y: number } | null>(null);
   const openedScroll = useRef(false);
+  // The list keeps to its end while it lays out rows once it was sent there, until the reader scrolls up: a
+  // virtualized list's content changes size as it draws and measures rows, with no message changed.
+  const followEnd = useRef(false);
+  // The messages the last content size was taken for.
+  const sized = useRef<MessageRecord[] | null>(null);
 
   // The end as measured here (content height less the list's own height): the list's own estimate may
   // still count rows it has not laid out yet.
   const scrollToEnd = useCallback((animated: boolean) => {
     const { content, height } = scroll.current;
+    followEnd.current = true;
     list.current?.scrollToOffset({ offset: Math.max(0, content - height), animated });
   }, []);
   const atBottom = () => scroll.current.y + scroll.current.height >= scroll.current.content - BOTTOM_SLACK;
 
+  const partner = usePartnerLive(userId, me);
   const { messages: stored, loadPage, loadOlder, removeMessage, addSent } = useConversation(userId, me, hub, {
     onPrepend: () => {
       prepending.current = { content: scroll.current.content, y: scroll.current.y };
     },
-    onLive: () => {
+    onLive: (m) => {
+      partner.onArrival(m);
       if (hub) return;
       setTimeout(() => {
         if (atBottom()) scrollToEnd(true);
@@ -107,6 +117,7 @@ function Conversation({ userId, userName = '', userAvatar = '', currentUser, var
   const messages = useMemo(() => withPending(stored, pending), [stored, pending]);
 
   const [text, setText] = useState('');
+  useTypingSignal(userId, me, text);
   const [replyTarget, setReplyTarget] = useState<MessageRecord | null>(null);
   const [menu, setMenu] = useState<{ message: MessageRecord; top: number; anchor?: MenuAnchor } | null>(null);
   const [images, setImages] = useState<PickedMedia[]>([]);
@@ -134,21 +145,20 @@ function Conversation({ userId, userName = '', userAvatar = '', currentUser, var
     };
   }, [shift]);
 
-  // When the shown messages last changed: the list's own re-measures as it scrolls are no change of content.
-  const shownAt = useRef(0);
-  useEffect(() => {
-    shownAt.current = Date.now();
-  }, [messages]);
-
   const onContentSizeChange = useCallback(
     (_w: number, h: number) => {
       const before = scroll.current.content;
-      const wasAtEnd = scroll.current.y + scroll.current.height >= before - BOTTOM_SLACK;
       scroll.current.content = h;
+      const changed = sized.current !== messages;
+      sized.current = messages;
       const kept = prepending.current;
       if (kept) {
         prepending.current = null;
-        list.current?.scrollToOffset({ offset: kept.y + (h - kept.content), animated: false });
+        const offset = kept.y + (h - kept.content);
+        list.current?.scrollToOffset({ offset, animated: false });
+        // Measured before the rows put in front are all laid out, the place can come out at the top again:
+        // the reader is then still at the top, where the next older page is due (no scroll will ask).
+        if (offset <= 0) loadOlder();
         return;
       }
       if (!openedScroll.current) {
@@ -159,15 +169,18 @@ function Conversation({ userId, userName = '', userAvatar = '', currentUser, var
         return;
       }
       if (h === before) return;
-      const followed = wasAtEnd || Date.now() - shownAt.current < FOLLOW_MS;
-      if (hub ? followed : atBottom() && scroll.current.y > 50) scrollToEnd(true);
+      if (hub ? changed || followEnd.current : atBottom() && scroll.current.y > 50) scrollToEnd(true);
     },
-    [hub, scrollToEnd, messages.length],
+    [hub, scrollToEnd, messages, loadOlder],
   );
 
   const onScroll = useCallback(
     (e: NativeSyntheticEvent<NativeScrollEvent>) => {
       const { contentOffset, layoutMeasurement } = e.nativeEvent;
+      // Up and away from the end: the reader's own scroll (the list's own scrolls only go down to the end).
+      if (contentOffset.y < scroll.current.y && contentOffset.y + layoutMeasurement.height < scroll.current.content - BOTTOM_SLACK) {
+        followEnd.current = false;
+      }
       scroll.current.y = contentOffset.y;
       scroll.current.height = layoutMeasurement.height;
       if (contentOffset.y <= 0 && openedScroll.current) loadOlder();
@@ -206,6 +219,10 @@ function Conversation({ userId, userName = '', userAvatar = '', currentUser, var
   const headingText = useMemo(() => JSON.stringify([...dayHeadings(messages, dayStart(today))]), [messages, today]);
   const headings = useMemo(() => new Map<string, string>(JSON.parse(headingText)), [headingText]);
 
+  const receipt = useMemo(() => ownReceipt(messages, partner.receipts), [messages, partner.receipts]);
+  const receiptId = receipt?.id;
+  const receiptText = receipt?.text;
+
   const renderItem = useCallback(
     ({ item }: { item: MessageRecord }) => {
       const heading = headings.get(String(item.id));
@@ -213,10 +230,11 @@ function Conversation({ userId, userName = '', userAvatar = '', currentUser, var
         <>
           {heading ? <DaySeparator label={heading} /> : null}
           <MessageBubble message={item} partnerAvatar={userAvatar} partnerName={userName} actions={actions} pending={markOf(item.id)} />
+          {receiptText && receiptId === String(item.id) ? <ReceiptLine text={receiptText} /> : null}
         </>
       );
     },
-    [headings, userAvatar, userName, actions, markOf],
+    [headings, userAvatar, userName, actions, markOf, receiptId, receiptText],
   );
 
   // ---- Sending ----
@@ -384,9 +402,12 @@ function Conversation({ userId, userName = '', userAvatar = '', currentUser, var
     <View style={[styles.screen, { backgroundColor: c.background }]} testID="chat-screen">
       <View style={[styles.header, { backgroundColor: c.card, borderBottomColor: c.border }]}>
         <Image source={{ uri: userAvatar || defaults.avatar() }} style={styles.headerAvatar} accessibilityLabel={userName} />
-        <Text style={[styles.headerName, { color: c.text }]} numberOfLines={1} role="heading">
-          {userName}
-        </Text>
+        <View style={styles.headerName}>
+          <Text style={[styles.headerNameText, { color: c.text }]} numberOfLines={1} role="heading">
+            {userName}
+          </Text>
+          <PresenceLine presence={partner.presence} />
+        </View>
         <Pressable style={styles.callButton} onPress={() => startCall('audio')} accessibilityRole="button" accessibilityLabel="Gọi thoại">
           <FontAwesome name="phone" size={20} color="#fff" />
         </Pressable>
@@ -415,6 +436,7 @@ function Conversation({ userId, userName = '', userAvatar = '', currentUser, var
       </Pressable>
 
       <Animated.View style={[styles.composerBlock, { backgroundColor: c.card, borderTopColor: c.border, transform: [{ translateY: shift }] }]}>
+        <TypingLine name={userName} typing={partner.typing} />
         {replyTarget ? (
           <View style={styles.replyBar} testID="reply-bar">
             <Text style={styles.replyText} numberOfLines={1}>
@@ -506,7 +528,8 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 8, borderBottomWidth: StyleSheet.hairlineWidth },
   headerAvatar: { width: 40, height: 40, borderRadius: 20, backgroundColor: '#ddd' },
-  headerName: { flex: 1, marginHorizontal: 10, fontSize: 17, fontWeight: '700' },
+  headerName: { flex: 1, marginHorizontal: 10 },
+  headerNameText: { fontSize: 17, fontWeight: '700' },
   callButton: { width: 40, height: 40, borderRadius: 20, backgroundColor: '#1877f2', alignItems: 'center', justifyContent: 'center', marginLeft: 8 },
   conversation: { flex: 1 },
   listContent: { paddingVertical: 8 },

@@ -8,11 +8,12 @@ import { apiUrl, failureText, getRequest, readText } from '@/core/api';
 import { defaults } from '@/core/media';
 import { nameText, type UserRecord } from '@/core/records';
 import { showAlert } from '@/platform/alert';
-import { contactListSocket } from '@/services/realtime';
+import { contactListSocket, whenSocket } from '@/services/realtime';
 import CountBadge from '@/ui/CountBadge';
 import { badgeText } from '@/ui/menu';
 import { useColors } from '@/ui/theme';
 import { checkReply, contactsOf, rowLabel, rowSummary, type Contact } from './contacts';
+import { presenceMark, seedPresence, usePresence, watchPresence } from './presence';
 
 type Props = { reloadKey?: number };
 
@@ -28,6 +29,7 @@ export default function ContactListScreen(_props: Props) {
 
   const fetchUsers = useCallback(async () => {
     setLoading(true);
+    const mark = presenceMark();
     try {
       const r = await readText(getRequest(apiUrl('get_users.php')));
       if (!r.ok) {
@@ -48,6 +50,7 @@ export default function ContactListScreen(_props: Props) {
       if (data.user && data.user.id !== undefined && data.user.id !== null) {
         me.current = String(data.user.id);
         setUsers(contactsOf(data.users, data.user.id));
+        seedPresence(data.users, mark);
       } else {
         showAlert('Lỗi', 'Không lấy được thông tin người dùng hiện tại');
       }
@@ -60,6 +63,8 @@ export default function ContactListScreen(_props: Props) {
     useCallback(() => {
       if (!socket.current) socket.current = contactListSocket();
       void fetchUsers();
+      // Who comes and goes while the list is shown, from the shared connection once there is one.
+      return whenSocket(watchPresence);
     }, [fetchUsers]),
   );
 
@@ -121,34 +126,43 @@ const ONLINE = '#31a24c';
 const ContactRow = memo(function ContactRow({ user, onChat, onCall }: RowProps) {
   const c = useColors();
   const name = nameText(user.name);
-  const s = rowSummary(user);
+  const live = usePresence(user.id);
+  const summary = rowSummary(user);
+  const s = live ? { ...summary, online: live.online } : summary;
   const bold = s.unread > 0 ? styles.bold : null;
   return (
     <View style={[styles.row, { backgroundColor: c.card, borderBottomColor: c.border }]} testID={`contact-${user.id}`}>
-      <Pressable style={styles.person} onPress={() => onChat(user)} accessibilityRole="button" accessibilityLabel={rowLabel(name, s)}>
-        <View>
-          <Image source={{ uri: user.avatar || defaults.listAvatar() }} style={styles.avatar} accessibilityLabel={name} />
-          {s.online ? <View style={[styles.dot, { borderColor: c.card }]} testID={`contact-online-${user.id}`} /> : null}
-        </View>
-        <View style={styles.texts}>
-          <View style={styles.line}>
-            <Text style={[styles.name, { color: c.text }, bold]} numberOfLines={1}>
-              {name}
-            </Text>
-            {s.time ? <Text style={[styles.time, { color: s.unread > 0 ? c.text : c.muted }, bold]}>{s.time}</Text> : null}
+      <View style={styles.personBox}>
+        <Pressable style={styles.person} onPress={() => onChat(user)} accessibilityRole="button" accessibilityLabel={rowLabel(name, s)}>
+          <View>
+            <Image source={{ uri: user.avatar || defaults.listAvatar() }} style={styles.avatar} accessibilityLabel={name} />
+            {s.online ? <View style={[styles.dot, { borderColor: c.card }]} testID={`contact-online-${user.id}`} /> : null}
           </View>
-          {s.preview ? (
-            <View style={styles.line}>
+          {/* The texts in the order the button's name gives them (name, preview, time), each word apart. */}
+          <View style={[styles.texts, s.unread > 0 && !s.time && styles.roomForCount]}>
+            <Text style={[styles.name, { color: c.text }, bold]} numberOfLines={1}>
+              {s.preview || s.time ? `${name} ` : name}
+            </Text>
+            {s.preview ? (
               <Text style={[styles.preview, { color: s.unread > 0 ? c.text : c.muted }, bold]} numberOfLines={1} testID={`contact-preview-${user.id}`}>
                 {s.preview}
               </Text>
-              <CountBadge text={badgeText(s.unread)} testID={`contact-unread-${user.id}`} style={styles.count} />
+            ) : null}
+          </View>
+          {s.time ? (
+            <View style={styles.side}>
+              <Text style={[styles.time, { color: s.unread > 0 ? c.text : c.muted }, bold]}>{` ${s.time}`}</Text>
+              {s.unread > 0 ? <View style={styles.countPlace} /> : null}
             </View>
-          ) : s.unread > 0 ? (
-            <CountBadge text={badgeText(s.unread)} testID={`contact-unread-${user.id}`} style={styles.count} />
           ) : null}
-        </View>
-      </Pressable>
+        </Pressable>
+        {/* Beside the button, not in it: the button's name gives the count in words, the badge "9+" past nine. */}
+        {s.unread > 0 ? (
+          <View style={styles.countSpot} pointerEvents="none">
+            <CountBadge text={badgeText(s.unread)} testID={`contact-unread-${user.id}`} />
+          </View>
+        ) : null}
+      </View>
       <Pressable style={styles.call} onPress={() => onCall(user, 'audio')} accessibilityRole="button" accessibilityLabel={`Gọi thoại ${name}`}>
         <FontAwesome name="phone" size={20} color="#1877f2" />
       </Pressable>
@@ -164,15 +178,18 @@ const styles = StyleSheet.create({
   search: { margin: 10, borderWidth: 1, borderRadius: 20, paddingHorizontal: 14, paddingVertical: 8, fontSize: 15 },
   spinner: { flex: 1 },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 8, borderBottomWidth: StyleSheet.hairlineWidth },
+  personBox: { flex: 1 },
   person: { flex: 1, flexDirection: 'row', alignItems: 'center', minHeight: 48 },
   avatar: { width: 48, height: 48, borderRadius: 24, backgroundColor: '#ddd' },
   texts: { flex: 1, marginLeft: 12, minWidth: 0 },
-  line: { flexDirection: 'row', alignItems: 'center' },
-  name: { fontSize: 16, flexShrink: 1, flexGrow: 1 },
-  time: { fontSize: 12, marginLeft: 8 },
-  preview: { fontSize: 14, flexShrink: 1, flexGrow: 1, marginTop: 2 },
+  name: { fontSize: 16 },
+  side: { marginLeft: 4, alignItems: 'flex-end' },
+  time: { fontSize: 12 },
+  preview: { fontSize: 14, marginTop: 2 },
   bold: { fontWeight: '700' },
-  count: { marginLeft: 8, alignSelf: 'flex-start' },
+  countPlace: { height: 18, marginTop: 4 },
+  roomForCount: { paddingRight: 32 },
+  countSpot: { position: 'absolute', right: 0, bottom: 4 },
   dot: { position: 'absolute', right: 0, bottom: 0, width: 14, height: 14, borderRadius: 7, borderWidth: 2, backgroundColor: ONLINE },
   call: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
 });

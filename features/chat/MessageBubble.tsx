@@ -127,7 +127,7 @@ function MessageBubbleBase({ message: m, partnerAvatar, partnerName, actions, pe
               accessibilityRole="button"
               accessibilityLabel={`Ảnh từ ${who}`}
             >
-              <Image source={image ? { uri: image } : null} style={styles.image} contentFit="cover" testID={`image-of-${m.id}`} />
+              <Image source={image ? { uri: image } : null} style={styles.image} contentFit="cover" testID={`image-of-${m.id}`} accessibilityLabel="" />
             </Pressable>
             <Pressable onPress={() => actions.onDownload(m)} accessibilityRole="button" accessibilityLabel="⬇️ Tải ảnh về">
               <Text style={[styles.link, { color: c.link }]}>⬇️ Tải ảnh về</Text>

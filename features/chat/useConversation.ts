@@ -16,7 +16,7 @@ export type ConversationEvents = {
   /** Older messages were put in front: the list keeps the reader's place. */
   onPrepend: () => void;
   /** A live message was appended. */
-  onLive: () => void;
+  onLive: (m: MessageRecord) => void;
 };
 
 /**
@@ -124,7 +124,7 @@ export function useConversation(partnerId: string, currentUserId: string, refres
       if (next === held.current) return;
       live.current.push({ m, stamp: loadSeq.current });
       commit(next);
-      eventsRef.current.onLive();
+      eventsRef.current.onLive(m);
     };
     socket.on('new-message', onNew);
     page.current = 1;

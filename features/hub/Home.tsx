@@ -21,7 +21,9 @@ import { callPeer, chatPeer, profileSection, readHubParams, type Peer } from './
 import { INITIAL_COUNTERS, renderComposer, renderSection, sectionIdentity, sectionOf, type SectionContext } from './sections';
 import { useIncomingCallListener } from './useIncomingCallListener';
 import { markChatRead, useChatUnread } from './useChatUnread';
+import { useDeliveryAcks } from './useDeliveryAcks';
 import { useLiveNotifications } from './useLiveNotifications';
+import MessageBanner from './MessageBanner';
 
 type UserReply = ApiReply<{ user: UserRecord }>;
 type NotificationsReply = ApiReply<{ notifications: unknown; unreadCount: unknown }>;
@@ -166,6 +168,7 @@ export default function Home() {
   }, []);
   useLiveNotifications(user !== null, currentUserId, onLiveNotification);
   const chatUnread = useChatUnread(user !== null, currentUserId);
+  useDeliveryAcks(user !== null, currentUserId);
 
   // An opened conversation reads as read; the server's new total comes back over the realtime connection.
   const chatPartner = activeTab === 'chat' && peer ? peer.id : null;
@@ -310,6 +313,8 @@ export default function Home() {
         <Concealed hidden={inCall}>
           <HubFooter activeTab={activeTab} bottomInset={insets.bottom} onSelect={onFooter} chatUnread={chatUnread} />
         </Concealed>
+        {/* A message from someone whose chat is not on screen: a short banner. */}
+        <MessageBanner hasUser={signedIn} userId={currentUserId} openChat={chatPartner} paused={inCall} peer={peer} topInset={insets.top} />
       </View>
       <DropdownPanel visible={dropdownVisible} position={dropdownPos} onClose={closeDropdown} onChoose={onChoose} />
       {entries}

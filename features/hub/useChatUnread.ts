@@ -17,18 +17,43 @@ export const unreadTitle = (total: number) => (total > 0 ? `(${total}) ${APP_TIT
 
 const totalOf = (payload: unknown) => unreadCountOf((payload as { unread_total?: unknown } | null)?.unread_total);
 
+// Read marks on their way to the server. A higher total heard meanwhile may count a message the open chat
+// is marking read right now: it waits for the marks, then the server's total is asked for again.
+let marking = 0;
+const marksDone = new Set<() => void>();
+
 export function useChatUnread(hasUser: boolean, userId: number | null): number {
   const [total, setTotal] = useState(0);
   useEffect(() => {
     if (!hasUser || userId === null || userId === undefined) return;
     let socket: Socket | null = null;
     let live = true;
-    const listener = (payload: unknown) => setTotal(totalOf(payload));
+    let shown = 0;
+    let held: number | null = null;
+    const show = (n: number) => {
+      held = null;
+      shown = n;
+      setTotal(n);
+    };
+    const listener = (payload: unknown) => {
+      const n = totalOf(payload);
+      if (marking > 0 && n > shown) held = n;
+      else show(n);
+    };
+    const afterMarks = () => {
+      const waited = held;
+      if (waited === null) return;
+      void readJsonText<{ status?: string; unread_total?: unknown }>(getRequest(apiUrl('get_unread_count.php'))).then((r) => {
+        if (!live || held !== waited) return;
+        show(r.ok && r.data?.status === 'success' ? totalOf(r.data) : waited);
+      });
+    };
+    marksDone.add(afterMarks);
     // After the feed's first card, as the other live listeners: the count and the connection both wait for it.
     afterFirstCard()
       .then(async () => {
         void readJsonText<{ status?: string; unread_total?: unknown }>(getRequest(apiUrl('get_unread_count.php'))).then((r) => {
-          if (live && r.ok && r.data?.status === 'success') setTotal(totalOf(r.data));
+          if (live && r.ok && r.data?.status === 'success') show(totalOf(r.data));
         });
         await loadRealtime();
         if (!live) return;
@@ -38,6 +63,7 @@ export function useChatUnread(hasUser: boolean, userId: number | null): number {
       .catch(() => {});
     return () => {
       live = false;
+      marksDone.delete(afterMarks);
       socket?.off(UNREAD_EVENT, listener);
     };
   }, [hasUser, userId]);
@@ -49,5 +75,11 @@ export function useChatUnread(hasUser: boolean, userId: number | null): number {
 
 /** Tells the server the conversation with `partnerId` was opened; the answer is not waited for. */
 export function markChatRead(partnerId: number | string): void {
-  postJson(apiUrl('mark_messages_read.php'), { partner_id: Number(partnerId) }).catch(() => {});
+  marking += 1;
+  postJson(apiUrl('mark_messages_read.php'), { partner_id: Number(partnerId) })
+    .catch(() => {})
+    .finally(() => {
+      marking -= 1;
+      if (marking === 0) for (const done of [...marksDone]) done();
+    });
 }
