@@ -32,6 +32,9 @@ export default defineConfig({
     baseURL,
     trace: 'off',
     screenshot: 'only-on-failure',
+    // The app's offline worker would answer the page's own files, out of sight of page.route; the journey of
+    // the offline outbox allows it for itself.
+    serviceWorkers: 'block',
     launchOptions: chromium
       ? {
           executablePath: chromium,

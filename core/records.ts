@@ -184,6 +184,8 @@ export type MessageRecord = {
   file_path: string | null;
   file_type: string | null;
   reply_to: QuotedMessage | null;
+  /** The id the sender's device made for the send, on servers that give it back. */
+  client_id?: string;
 };
 
 /** One element of the `videos` list of "/api/get_videos.php"; the addresses are complete. */

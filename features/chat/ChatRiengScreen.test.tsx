@@ -69,6 +69,9 @@ const scrollTo = (y: number) =>
 // The list's data: a virtualized list draws only part of it.
 const shownIds = (): string[] => screen.UNSAFE_getByType(FlatList).props.data.map((m: { id: number }) => String(m.id));
 const longPress = (label: string) => fireEvent(screen.getAllByLabelText(label)[0], 'longPress', { nativeEvent: { pageY: 120 } });
+// Every send ends with the id the device made for it.
+const CLIENT_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+const clientIdPart = () => ['client_id', expect.stringMatching(CLIENT_ID)];
 const partsOf = (r: RecordedRequest) => r.parts?.map((p) => (p.file ? [p.name, p.file.name, p.file.type, p.file.uri] : [p.name, p.value]));
 
 describe('private chat', () => {
@@ -288,7 +291,8 @@ describe('private chat', () => {
       expect(net.to('/api/send_message.php')).toHaveLength(0);
       fireEvent(input, 'keyPress', { nativeEvent: { key: 'Enter' } });
       await waitFor(() => expect(net.to('/api/send_message.php')).toHaveLength(1));
-      expect(net.to('/api/send_message.php')[0].bodyText).toBe('receiver_id=3&content=xin%20ch%C3%A0o');
+      const [body, id] = net.to('/api/send_message.php')[0].bodyText!.split('&client_id=');
+      expect([body, id]).toEqual(['receiver_id=3&content=xin%20ch%C3%A0o', expect.stringMatching(CLIENT_ID)]);
       await waitFor(() => expect(screen.getByPlaceholderText('Nhập tin nhắn...').props.value).toBe(''));
     });
 
@@ -321,13 +325,13 @@ describe('private chat', () => {
       expect(sends.map((r) => r.path)).toEqual([
         '/api/send_image_message.php', '/api/send_image_message.php', '/api/send_file_message.php', '/api/send_message.php',
       ]);
-      expect(partsOf(sends[0])).toEqual([['receiver_id', '3'], ['image', 'photo.jpg', 'image/jpeg', 'file:///a.jpg'], ['reply_to_id', '1']]);
+      expect(partsOf(sends[0])).toEqual([['receiver_id', '3'], ['image', 'photo.jpg', 'image/jpeg', 'file:///a.jpg'], ['reply_to_id', '1'], clientIdPart()]);
       expect(partsOf(sends[1])?.[1][3]).toBe('file:///c.jpg');
       expect(partsOf(sends[2])).toEqual([
-        ['receiver_id', '3'], ['file', 'file', 'application/octet-stream', 'file:///cv.pdf'], ['reply_to_id', '1'],
+        ['receiver_id', '3'], ['file', 'file', 'application/octet-stream', 'file:///cv.pdf'], ['reply_to_id', '1'], clientIdPart(),
       ]);
       expect(sends[0].headers['Content-Type']).toBe('multipart/form-data');
-      expect(sends[3].bodyText).toBe('receiver_id=3&content=ok&reply_to_id=1');
+      expect(sends[3].bodyText?.split('&client_id=')).toEqual(['receiver_id=3&content=ok&reply_to_id=1', expect.stringMatching(CLIENT_ID)]);
       expect(screen.queryByTestId('reply-bar')).toBeNull();
       expect(screen.queryByText('🖼️ Ảnh đã chọn:')).toBeNull();
     });

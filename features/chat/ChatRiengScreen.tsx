@@ -25,11 +25,12 @@ import { copyText } from '@/platform/clipboard';
 import { pickDocument } from '@/platform/documentPicker';
 import { pickLibraryImages } from '@/platform/imagePicker';
 import { useSessionMedia } from '@/platform/sessionMedia';
+import { uuidV4 } from '@/platform/uuid';
 import { getSocket } from '@/services/realtime';
 import { CenteredText } from '@/ui/CenteredText';
 import MediaViewer from '@/ui/MediaViewer';
 import { useColors } from '@/ui/theme';
-import { chosenDocument, downloadAttachment, forwardTo, openAttachment, sendDocument, sendImage, type ChosenDocument } from './attachments';
+import { chosenDocument, downloadAttachment, forwardTo, openAttachment, type ChosenDocument } from './attachments';
 import { PresenceLine, ReceiptLine, TypingLine } from './ChatStatus';
 import { ForwardPicker } from './ForwardPicker';
 import { dayHeadings } from './dayRows';
@@ -37,8 +38,10 @@ import { DaySeparator } from './DaySeparator';
 import { type BubbleActions, type MenuAnchor, MessageBubble } from './MessageBubble';
 import { type MenuChoice, MessageMenu } from './MessageMenu';
 import { type ForwardUser, isImage, matchUsers, mediaUrlOf, replyBarText, toggleSelection } from './messages';
+import { outboxItems, quoteOf, withPending } from './outbox';
 import { ownReceipt } from './receipts';
 import { useConversation } from './useConversation';
+import { useOutbox } from './useOutbox';
 import { usePartnerLive } from './usePartnerLive';
 import { useTypingSignal } from './useTypingSignal';
 
@@ -96,7 +99,7 @@ function Conversation({ userId, userName = '', userAvatar = '', currentUser, var
   const atBottom = () => scroll.current.y + scroll.current.height >= scroll.current.content - BOTTOM_SLACK;
 
   const partner = usePartnerLive(userId, me);
-  const { messages, loadPage, loadOlder, removeMessage } = useConversation(userId, me, hub, {
+  const { messages: stored, loadPage, loadOlder, removeMessage, addSent } = useConversation(userId, me, hub, {
     onPrepend: () => {
       prepending.current = { content: scroll.current.content, y: scroll.current.y };
     },
@@ -108,6 +111,10 @@ function Conversation({ userId, userName = '', userAvatar = '', currentUser, var
       }, 100);
     },
   });
+
+  // Sends not stored yet follow the conversation as the user's own bubbles, each with its mark.
+  const { pending, markOf, enqueue, flush, retry, discard } = useOutbox(userId, me, stored, addSent);
+  const messages = useMemo(() => withPending(stored, pending), [stored, pending]);
 
   const [text, setText] = useState('');
   useTypingSignal(userId, me, text);
@@ -195,8 +202,10 @@ function Conversation({ userId, userName = '', userAvatar = '', currentUser, var
         openAttachment(m).catch((e) => log.warn('❌ Không mở được file:', e));
       },
       onDownload: (m) => void downloadAttachment(m),
+      onRetry: retry,
+      onDiscard: discard,
     }),
-    [],
+    [retry, discard],
   );
 
   // Day headings: drawn in the row of each day's first message, so the list's data stays the messages.
@@ -220,12 +229,12 @@ function Conversation({ userId, userName = '', userAvatar = '', currentUser, var
       return (
         <>
           {heading ? <DaySeparator label={heading} /> : null}
-          <MessageBubble message={item} partnerAvatar={userAvatar} partnerName={userName} actions={actions} />
+          <MessageBubble message={item} partnerAvatar={userAvatar} partnerName={userName} actions={actions} pending={markOf(item.id)} />
           {receiptText && receiptId === String(item.id) ? <ReceiptLine text={receiptText} /> : null}
         </>
       );
     },
-    [headings, userAvatar, userName, actions, receiptId, receiptText],
+    [headings, userAvatar, userName, actions, markOf, receiptId, receiptText],
   );
 
   // ---- Sending ----
@@ -234,32 +243,34 @@ function Conversation({ userId, userName = '', userAvatar = '', currentUser, var
   const send = useCallback(async () => {
     if (!canSend || sending.current) return;
     sending.current = true;
+    const composed = { text, doc, replyTarget };
+    let batch: string | null = null;
     try {
       Keyboard.dismiss();
-      const replyId = replyTarget ? String(replyTarget.id) : null;
-      for (const image of images) await sendImage(userId, image, replyId);
-      if (doc && !(await sendDocument(userId, doc, replyId))) return;
-      const trimmed = text.trim();
-      if (trimmed !== '') {
-        const pairs: [string, string][] = [['receiver_id', userId], ['content', trimmed]];
-        if (replyId) pairs.push(['reply_to_id', replyId]);
-        try {
-          await postUrlEncoded(apiUrl('send_message.php'), pairs);
-        } catch (e) {
-          log.warn('❌ Gửi tin nhắn lỗi:', e);
-          showAlert('Lỗi', 'Không gửi được tin nhắn.');
-        }
-      }
+      const quote = replyTarget ? quoteOf(replyTarget, currentUser.name || 'Bạn', userName) : null;
+      const items = outboxItems({ images, doc, text, replyToId: replyTarget ? String(replyTarget.id) : null, quote }, uuidV4, Date.now());
+      // Nothing leaves the composer before it is in the outbox (shown, and kept on the device).
+      await enqueue(items);
+      batch = items[0]?.batch ?? null;
       setText('');
       setImages([]);
       setDoc(null);
       setReplyTarget(null);
-      scrollToEnd(true);
-      if (hub) void loadPage(1, 'replace');
     } finally {
       sending.current = false;
     }
-  }, [canSend, replyTarget, images, doc, text, userId, hub, loadPage, scrollToEnd]);
+    scrollToEnd(true);
+    const back = batch ? await flush(batch) : null;
+    if (back) {
+      // A document answered with something that is not JSON ends the send: it and the text go back.
+      const file = back.find((x) => x.kind === 'file')?.attachment;
+      if (file) setDoc(composed.doc ?? { uri: file.uri, name: file.name, mimeType: file.mimeType, size: file.size, file: file.file ?? null });
+      if (back.some((x) => x.kind === 'text')) setText((now) => (now === '' ? composed.text : now));
+      setReplyTarget((now) => now ?? composed.replyTarget);
+      return;
+    }
+    if (hub) void loadPage(1, 'replace');
+  }, [canSend, replyTarget, images, doc, text, currentUser.name, userName, hub, loadPage, scrollToEnd, enqueue, flush]);
 
   const onKeyPress = (e: TextInputKeyPressEvent) => {
     const ev = e.nativeEvent as { key?: string; shiftKey?: boolean };

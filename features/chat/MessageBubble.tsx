@@ -9,6 +9,8 @@ import { useSessionMedia } from '@/platform/sessionMedia';
 import { type Colors, useColors } from '@/ui/theme';
 import { bubbleDescription } from './dayRows';
 import { fileNameOf, hasQuote, isFile, isImage, mediaUrlOf, stripTags } from './messages';
+import type { PendingMark } from './outbox';
+import { PendingAttachment, PendingState } from './PendingMark';
 
 /** Where a bubble sits on the page when its menu opens on the web, and how to give it focus back. */
 export type MenuAnchor = { x: number; y: number; width: number; height: number; focus: () => void };
@@ -18,9 +20,13 @@ export type BubbleActions = {
   onOpenImage: (m: MessageRecord) => void;
   onOpenFile: (m: MessageRecord) => void;
   onDownload: (m: MessageRecord) => void;
+  /** A pending send's mark: send it again, or give it up. */
+  onRetry?: (clientId: string) => void;
+  onDiscard?: (clientId: string) => void;
 };
 
-type Props = { message: MessageRecord; partnerAvatar: string; partnerName: string; actions: BubbleActions };
+/** `pending`: a send of this device not stored yet, with its mark; it has no menu. */
+type Props = { message: MessageRecord; partnerAvatar: string; partnerName: string; actions: BubbleActions; pending?: PendingMark };
 
 
 const pageYOf = (e: GestureResponderEvent) => e?.nativeEvent?.pageY ?? 0;
@@ -60,7 +66,7 @@ function Quote({ m, c }: { m: MessageRecord; c: Colors }) {
   );
 }
 
-function MessageBubbleBase({ message: m, partnerAvatar, partnerName, actions }: Props) {
+function MessageBubbleBase({ message: m, partnerAvatar, partnerName, actions, pending }: Props) {
   countRender('messageBubble');
   if (m.reply_to) log.info('↩️ Trích dẫn:', m.reply_to);
   const c = useColors();
@@ -74,6 +80,7 @@ function MessageBubbleBase({ message: m, partnerAvatar, partnerName, actions }: 
     return { x: box.left, y: box.top, width: box.width, height: box.height, focus: () => el.focus() };
   };
   const openMenu = (pageY?: number) => {
+    if (pending) return;
     const at = anchor();
     actions.onMenu(m, pageY ?? at?.y ?? 0, at);
   };
@@ -111,6 +118,7 @@ function MessageBubbleBase({ message: m, partnerAvatar, partnerName, actions }: 
         style={[styles.bubble, { backgroundColor: m.is_me ? c.bubbleMine : c.bubbleTheirs }]}
       >
         <Quote m={m} c={c} />
+        {pending ? <PendingAttachment mark={pending} /> : null}
         {isImage(m) ? (
           <View>
             <Pressable
@@ -137,7 +145,11 @@ function MessageBubbleBase({ message: m, partnerAvatar, partnerName, actions }: 
           </View>
         ) : null}
         {m.content.trim() !== '' ? <Text style={[styles.content, { color: c.text }]}>{m.content}</Text> : null}
-        <Text style={[styles.time, { color: c.muted }]}>{m.created_at}</Text>
+        {pending ? (
+          <PendingState mark={pending} onRetry={actions.onRetry} onDiscard={actions.onDiscard} />
+        ) : (
+          <Text style={[styles.time, { color: c.muted }]}>{m.created_at}</Text>
+        )}
       </Pressable>
     </View>
   );

@@ -1,8 +1,6 @@
-import {
-  apiUrl, failureText, filePart, multipartTypeHeaders, type Part, postMultipart, postUrlEncoded, readJsonText, readText, siteUrl,
-} from '@/core/api';
+import { apiUrl, filePart, multipartTypeHeaders, type Part, postMultipart, postUrlEncoded, readJsonText, siteUrl } from '@/core/api';
 import { log } from '@/core/log';
-import type { MessageRecord, PickedMedia } from '@/core/records';
+import type { MessageRecord } from '@/core/records';
 import { showAlert } from '@/platform/alert';
 import type { PickedDocument } from '@/platform/documentPicker';
 import { requestSavePermission, saveToDownloads } from '@/platform/download';
@@ -10,7 +8,7 @@ import { sessionCopy } from '@/platform/sessionMedia';
 import { openerHasSession, openUrl } from '@/platform/urlOpener';
 import { fileNameOf, isFile, isImage, mediaUrlOf } from './messages';
 
-// Uploads from the composer, forwarding and downloads.
+// The composer's document, forwarding and downloads (the composer's sends go through the outbox).
 
 export type ChosenDocument = { uri: string; name: string; mimeType: string; size?: number | null; file?: Blob | null };
 
@@ -23,47 +21,6 @@ export function chosenDocument(d: PickedDocument): ChosenDocument {
     size: d.size,
     file: d.file ?? null,
   };
-}
-
-const withReply = (parts: Part[], replyToId: string | null): Part[] => (replyToId ? [...parts, ['reply_to_id', replyToId]] : parts);
-
-/** One picked image; a lost connection shows its alert and the send goes on. */
-export async function sendImage(receiverId: string, image: PickedMedia, replyToId: string | null): Promise<void> {
-  const parts = withReply([['receiver_id', receiverId], ['image', filePart(image.uri, 'photo.jpg', 'image/jpeg', image.file)]], replyToId);
-  try {
-    await postMultipart(apiUrl('send_image_message.php'), parts, multipartTypeHeaders());
-  } catch (e) {
-    log.warn('❌ Gửi ảnh lỗi:', e);
-    showAlert('Lỗi', 'Không gửi được ảnh.');
-  }
-}
-
-const sizeText = (size: number | null | undefined) => (typeof size === 'number' ? `${(size / 1024).toFixed(2)} KB` : 'Không rõ');
-
-/** The picked document; false when the reply is not JSON, which ends the whole send. */
-export async function sendDocument(receiverId: string, doc: ChosenDocument, replyToId: string | null): Promise<boolean> {
-  const parts = withReply([['receiver_id', receiverId], ['file', filePart(doc.uri, doc.name, doc.mimeType, doc.file)]], replyToId);
-  log.info('📎 Gửi file:', doc.name, doc.mimeType, sizeText(doc.size), doc.uri);
-  const r = await readText(postMultipart(apiUrl('send_file_message.php'), parts, multipartTypeHeaders()));
-  if (!r.ok) {
-    const detail = failureText(r.error) || String(r.error);
-    showAlert('Lỗi', `Không gửi được file: ${doc.name}\nLoại: ${doc.mimeType}\nChi tiết: ${detail}`);
-    return true;
-  }
-  let data: { status?: unknown; message?: unknown };
-  try {
-    data = JSON.parse(r.text);
-  } catch {
-    showAlert('Lỗi', `API trả về không đúng định dạng JSON.\nPhản hồi:\n${r.text}`);
-    return false;
-  }
-  if (r.status >= 200 && r.status < 300 && data?.status === 'success') {
-    log.info('✅ Đã gửi file:', doc.name);
-    return true;
-  }
-  const message = typeof data?.message === 'string' && data.message !== '' ? data.message : 'Không rõ lỗi.';
-  showAlert('Lỗi', `Không gửi được file: ${doc.name}\nChi tiết: ${message}`);
-  return true;
 }
 
 /** The one request that forwards `m` to a recipient, or null when there is nothing to forward. */

@@ -17,7 +17,7 @@ export function toMessage(raw: unknown, currentUserId: number | string): Message
   const m = raw as Record<string, unknown>;
   if (m.id === undefined || m.id === null || m.id === '') return null;
   const quote = m.reply_to && typeof m.reply_to === 'object' && !Array.isArray(m.reply_to) ? (m.reply_to as QuotedMessage) : null;
-  return {
+  const record: MessageRecord = {
     id: m.id as number | string,
     sender_id: m.sender_id as number | string,
     content: text(m.content),
@@ -27,6 +27,9 @@ export function toMessage(raw: unknown, currentUserId: number | string): Message
     file_type: orNull(m.file_type),
     reply_to: quote,
   };
+  // What a pending send of this device is matched by.
+  if (typeof m.client_id === 'string' && m.client_id !== '') record.client_id = m.client_id;
+  return record;
 }
 
 export function toMessages(list: unknown, currentUserId: number | string): MessageRecord[] {

@@ -99,6 +99,17 @@ export function useConversation(partnerId: string, currentUserId: string, refres
     [commit],
   );
 
+  /** A message this device just sent, from the server's reply: held as a live arrival until a page has it. */
+  const addSent = useCallback(
+    (m: MessageRecord) => {
+      const next = appendLive(held.current, m);
+      if (next === held.current) return;
+      live.current.push({ m, stamp: loadSeq.current });
+      commit(next);
+    },
+    [commit],
+  );
+
   useEffect(() => {
     mounted.current = true;
     const socket = getSocket(currentUserId);
@@ -127,5 +138,5 @@ export function useConversation(partnerId: string, currentUserId: string, refres
     };
   }, [partnerId, currentUserId, refresh, loadPage, commit]);
 
-  return { messages, loadPage, loadOlder, removeMessage };
+  return { messages, loadPage, loadOlder, removeMessage, addSent };
 }

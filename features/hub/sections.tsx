@@ -5,9 +5,10 @@ import Composer, { ComposerPlaceholder } from '@/features/authoring/CreatePost';
 import { PostItem } from '@/features/feed';
 import Newsfeed from '@/features/feed/Newsfeed';
 import {
-  CallScreen, ChatRiengScreen, ContactListScreen, EditProfile, FeedbackList, Friends, HelpScreen, MyPosts, Nguoibanhang, Nguoitimviec,
+  CallScreen, ContactListScreen, EditProfile, FeedbackList, Friends, HelpScreen, MyPosts, Nguoibanhang, Nguoitimviec,
   Nhatuyendung, PostForm, ProfileScreen, SearchTab, UserProfile, VideoListScreen,
 } from '@/features/screens';
+import { ChatSection } from '@/features/chat/ChatSection';
 import type { SearchState } from '@/features/search/useSearch';
 import { CenteredText } from '@/ui/CenteredText';
 import NotificationList from './NotificationList';
@@ -147,8 +148,8 @@ export function renderSection(activeTab: string, ctx: SectionContext): ReactElem
         />
       );
     case 'chat':
-      if (!ctx.peer || !ctx.user) return <CenteredText text="Đang tải..." />;
-      return <ChatRiengScreen userId={ctx.peer.id} userName={ctx.peer.name} userAvatar={ctx.peer.avatar} currentUser={ctx.user} />;
+      if (!ctx.peer) return <CenteredText text="Đang tải..." />;
+      return <ChatSection peer={ctx.peer} user={ctx.user} />;
     // The sections below get `reloadKey` = ctx.counters[...] where they have a counter.
     case 'search':
       return <SearchTab {...ctx.search} />;

@@ -30,6 +30,8 @@ export type MessageRecord = {
   file_path: string | null;
   file_type: string | null;
   reply_to: QuoteRecord | null;
+  /** The id the sender's device gave the send, when it gave one. */
+  client_id?: string;
 };
 
 const BLOCKED = 'Bạn không thể nhắn tin với người dùng này.';
@@ -53,7 +55,7 @@ function messageQuery(db: Db) {
     .select([
       'm.id', 'm.sender_id', 'm.receiver_id', 'm.content', 'm.created_at', 'm.file_path', 'm.file_type',
       'q.id as q_id', 'q.content as q_content', 'q.file_path as q_file_path', 'q.file_type as q_file_type',
-      'qu.name as q_name', 'qu.username as q_username', 'qu.avatar as q_avatar',
+      'qu.name as q_name', 'qu.username as q_username', 'qu.avatar as q_avatar', 'm.client_id',
     ]);
 }
 
@@ -71,17 +73,19 @@ export function conversationPage(db: Db) {
 /** The names of a message row's columns, in the order messageQuery selects them. */
 const ROW_COLUMNS = [
   'id', 'sender_id', 'receiver_id', 'content', 'created_at', 'file_path', 'file_type',
-  'q_id', 'q_content', 'q_file_path', 'q_file_type', 'q_name', 'q_username', 'q_avatar',
+  'q_id', 'q_content', 'q_file_path', 'q_file_type', 'q_name', 'q_username', 'q_avatar', 'client_id',
 ] as const;
 
 /** A message row read as an array of values, in ROW_COLUMNS order (cheaper to read than an object per row). */
 const rowOf = (v: unknown[]) => ({
   id: v[0], sender_id: v[1], receiver_id: v[2], content: v[3], created_at: v[4], file_path: v[5], file_type: v[6],
   q_id: v[7], q_content: v[8], q_file_path: v[9], q_file_type: v[10], q_name: v[11], q_username: v[12], q_avatar: v[13],
+  client_id: v[14],
 }) as MessageRow;
 
-export function toRecord(r: MessageRow): MessageRecord {
-  return {
+/** A row as a record; rows read without the client id (older reads) make records without it. */
+export function toRecord(r: Omit<MessageRow, 'client_id'> & { client_id?: string | null }): MessageRecord {
+  const record: MessageRecord = {
     id: r.id,
     sender_id: r.sender_id,
     receiver_id: r.receiver_id,
@@ -98,6 +102,9 @@ export function toRecord(r: MessageRow): MessageRecord {
       file_type: r.q_file_type || null,
     },
   };
+  // The sender's device finds its own send by it, in the reply, the live event and the pages.
+  if (r.client_id) record.client_id = r.client_id;
+  return record;
 }
 
 /** A send's own id, made by the sender's device: null for none. */
@@ -181,10 +188,11 @@ function sentRow(stored: StoredRow, quote: TargetRow | null): MessageRow {
     file_path: stored.file_path, file_type: stored.file_type,
     q_id: quote?.id ?? null, q_content: quote?.content ?? null, q_file_path: quote?.file_path ?? null, q_file_type: quote?.file_type ?? null,
     q_name: quote?.name ?? null, q_username: quote?.username ?? null, q_avatar: quote?.avatar ?? null,
+    client_id: stored.client_id,
   };
 }
 
-type StoredRow = Pick<MessageRow, 'id' | 'sender_id' | 'receiver_id' | 'content' | 'created_at' | 'file_path' | 'file_type'>;
+type StoredRow = Pick<MessageRow, 'id' | 'sender_id' | 'receiver_id' | 'content' | 'created_at' | 'file_path' | 'file_type' | 'client_id'>;
 
 function refuse(reply: FastifyReply, r: Refusal): Json {
   reply.code(r.code);
@@ -227,7 +235,7 @@ export default async function chatRoutes(app: FastifyInstance, ctx: Ctx) {
   );
   const insertStatement = ctx.store.sqlite.prepare<[number, number, string, string | null, string | null, number | null, string, string | null], StoredRow>(
     `INSERT INTO messages (sender_id, receiver_id, content, file_path, file_type, reply_to_id, created_at, client_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?)
-     RETURNING id, sender_id, receiver_id, content, created_at, file_path, file_type`,
+     RETURNING id, sender_id, receiver_id, content, created_at, file_path, file_type, client_id`,
   );
   // A send made before under the same id, read as a page reads it.
   const repeatStatement = ctx.store.sqlite
