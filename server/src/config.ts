@@ -1,6 +1,5 @@
 import crypto from 'node:crypto';
 import path from 'node:path';
-import { DEFAULT_COMMENT_LIMITS } from './comments';
 
 const root = path.resolve(__dirname, '..', '..');
 
@@ -147,6 +146,9 @@ const MB = 1024 * 1024;
 
 /** Largest single uploaded file, in bytes (the refusals name it as 10MB). */
 export const MAX_UPLOAD_BYTES = 10 * MB;
+
+/** Comments carried with each post by default: the newest top-level ones, and the answers kept under each. */
+export const DEFAULT_COMMENT_LIMITS = { comments: 20, replies: 10 };
 
 /** What kept feed posts and replies may hold by default, in bytes. */
 export const FEED_CACHE_MAX_BYTES = 48 * MB;
