@@ -15,8 +15,10 @@ import { SESSION_COOKIE, sessionUserId } from './auth';
 import { MAX_UPLOAD_BYTES, type ServerConfig } from './config';
 import type { Ctx } from './context';
 import { openStore, type Store } from './db';
+import { Drain } from './drain';
 import { FeedCache } from './feed-cache';
 import { registerFirstPages } from './first-page';
+import { databaseDependency, registerHealth, type Dependency } from './health';
 import { UploadQuota } from './limits';
 import { mediaBaseOf, originAllowed, siteHosts } from './origins';
 import { announced, attachRealtime, userRoom, type RelayModule } from './realtime';
@@ -31,6 +33,13 @@ export type Built = {
   app: FastifyInstance; ctx: Ctx; store: Store; io: () => IoServer | null;
   /** Every route the server answers, as registered. */
   routes: { method: string; url: string }[];
+  /**
+   * Stops taking connections and requests, waits for those in flight, then closes the realtime sockets
+   * (their clients reconnect elsewhere); app.close() and the store's close are left to the caller.
+   */
+  drain: () => Promise<void>;
+  /** Requests taken and not yet answered. */
+  inFlight: () => number;
 };
 
 const BAD_REQUEST = 'Yêu cầu không hợp lệ';
@@ -72,7 +81,9 @@ function closeAfterReply(socket: Socket) {
 }
 
 /** The whole server: API, media, site images, realtime and the web app on one port. */
-export async function buildApp(config: ServerConfig, opts: { store?: Store; relays?: RelayModule[] } = {}): Promise<Built> {
+export async function buildApp(
+  config: ServerConfig, opts: { store?: Store; relays?: RelayModule[]; dependencies?: Dependency[] } = {},
+): Promise<Built> {
   const store = opts.store ?? openStore(config.dbPath, { statements: config.statementCacheSize });
   fs.mkdirSync(config.uploadDir, { recursive: true });
   // Forwarded addresses and protocol are believed only from the configured proxies; from anyone else
@@ -90,6 +101,8 @@ export async function buildApp(config: ServerConfig, opts: { store?: Store; rela
       connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(Math.min(config.headersTimeoutMs, config.requestTimeoutMs) / 4))),
     },
     clientErrorHandler: clientErrorReply,
+    // Refused by the drain's own hook instead, in the project's JSON.
+    return503OnClosing: false,
     schemaController: lazySchemaController(),
     frameworkErrors: (_error, _req, reply) => {
       void (reply as FastifyReply).code(400).type('application/json').send(fail('Địa chỉ yêu cầu không hợp lệ'));
@@ -100,6 +113,8 @@ export async function buildApp(config: ServerConfig, opts: { store?: Store; rela
   app.addHook('onRoute', (r) => {
     for (const method of [r.method].flat()) routes.push({ method, url: r.url });
   });
+  const drain = new Drain();
+  drain.track(app);
   const quota = new UploadQuota(config);
   const hosts = siteHosts(config);
 
@@ -196,6 +211,7 @@ export async function buildApp(config: ServerConfig, opts: { store?: Store; rela
     reply.code(code).type('application/json').send(fail(message));
   });
 
+  registerHealth(app, [databaseDependency(store.db), ...(opts.dependencies ?? [])], config.healthTimeoutMs);
   for (const mod of routeModules) await mod(app, ctx);
   if (config.testHooks) {
     app.get('/api/_test/announced.php', async (req) => {
@@ -310,5 +326,13 @@ export async function buildApp(config: ServerConfig, opts: { store?: Store; rela
   });
   await app.ready();
   io = attachRealtime(app.server, ctx, [...relayModules, ...(opts.relays ?? [])]);
-  return { app, ctx, store, io: () => io, routes };
+  const drainApp = async () => {
+    drain.draining = true;
+    // No new connections; idle keep-alive ones end now, busy ones with their replies.
+    app.server.close();
+    app.server.closeIdleConnections();
+    await drain.idle();
+    await io?.close();
+  };
+  return { app, ctx, store, io: () => io, routes, drain: drainApp, inFlight: () => drain.count };
 }

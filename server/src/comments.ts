@@ -18,8 +18,6 @@ export type CommentLimits = {
   replies: number;
 };
 
-export const DEFAULT_COMMENT_LIMITS: CommentLimits = { comments: 20, replies: 10 };
-
 /** How many comments a level holds, and how many of them each user wrote. */
 export type Tally = { n: number; by: Map<number, number> };
 

@@ -1,6 +1,5 @@
 import crypto from 'node:crypto';
 import path from 'node:path';
-import { DEFAULT_COMMENT_LIMITS } from './comments';
 
 const root = path.resolve(__dirname, '..', '..');
 
@@ -124,6 +123,10 @@ export type ServerConfig = {
   statementCacheSize: number;
   /** Whether the web app's "/" and "/home" come with their first post cards drawn and the feed reply inline. */
   webFirstPages: boolean;
+  /** How long the health check waits for each service (the database) to answer, in milliseconds. */
+  healthTimeoutMs: number;
+  /** How long a SIGTERM waits for the requests in flight before the process ends anyway, in milliseconds. */
+  drainTimeoutMs: number;
 };
 
 /** Longest texts, in characters. */
@@ -147,6 +150,9 @@ const MB = 1024 * 1024;
 
 /** Largest single uploaded file, in bytes (the refusals name it as 10MB). */
 export const MAX_UPLOAD_BYTES = 10 * MB;
+
+/** Comments carried with each post by default: the newest top-level ones, and the answers kept under each. */
+export const DEFAULT_COMMENT_LIMITS = { comments: 20, replies: 10 };
 
 /** What kept feed posts and replies may hold by default, in bytes. */
 export const FEED_CACHE_MAX_BYTES = 48 * MB;
@@ -270,5 +276,9 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     gzipLevel: inRange(env.OZMIRA_GZIP_LEVEL, 1, 9, 6),
     statementCacheSize: inRange(env.OZMIRA_STATEMENT_CACHE_SIZE, 0, 100_000, STATEMENT_CACHE_SIZE),
     webFirstPages: env.OZMIRA_WEB_FIRST_PAGES !== '0',
+    // Within a load balancer's usual check interval and timeout.
+    healthTimeoutMs: positive(env.OZMIRA_HEALTH_TIMEOUT_MS, 2000),
+    // Enough for the replies in flight; an upload still arriving past it is cut off.
+    drainTimeoutMs: positive(env.OZMIRA_DRAIN_TIMEOUT_MS, 10000),
   };
 }

@@ -1,8 +1,8 @@
 import type Database from 'better-sqlite3';
 import type { Kysely } from 'kysely';
-import { FEED_CACHE_MAX_BYTES } from './config';
+import { DEFAULT_COMMENT_LIMITS, FEED_CACHE_MAX_BYTES } from './config';
 import type { DB } from './db';
-import { DEFAULT_COMMENT_LIMITS, feedSlice, sliceRecords, type CommentLimits, type CommentRow, type CommentSlice, type Tally } from './comments';
+import { feedSlice, sliceRecords, type CommentLimits, type CommentRow, type CommentSlice, type Tally } from './comments';
 import { CV_FIELDS, displayName, JOB_FIELDS, locationOf, mediaAddress, type PostCursor } from './posts';
 import { dateTimeText, elapsedChangesAt, elapsedSince } from './time';
 

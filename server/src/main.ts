@@ -27,7 +27,8 @@ async function main() {
   // The seed writes while the app is put together; nothing is served before it is done.
   const seeding = seeded && !hasUsers(store) ? seedApart() : Promise.resolve();
   seeding.catch(() => {});
-  const { app } = await buildApp(config, { store });
+  const built = await buildApp(config, { store });
+  const { app } = built;
   await seeding;
   await app.listen({ port: config.port, host: config.host });
   const shown = config.host === '0.0.0.0' ? 'localhost' : config.host;
@@ -38,9 +39,30 @@ async function main() {
   } else {
     console.log('Cơ sở dữ liệu trong bộ nhớ: không có dữ liệu demo.');
   }
-  const stop = async () => {
-    await app.close();
-    store.sqlite.close();
+  // A first signal drains: no new connections or requests, those in flight answered, the realtime sockets
+  // closed so their clients reconnect elsewhere, then the database. A second signal, or the drain's time-out,
+  // ends the process at once.
+  let stopping = false;
+  const stop = async (signal: NodeJS.Signals) => {
+    if (stopping) {
+      console.log(`Nhận ${signal} lần nữa: dừng ngay.`);
+      process.exit(1);
+    }
+    stopping = true;
+    console.log(`Nhận ${signal}: đang dừng, chờ ${built.inFlight()} yêu cầu đang xử lý.`);
+    setTimeout(() => {
+      console.log(`Quá ${config.drainTimeoutMs} ms mà còn ${built.inFlight()} yêu cầu đang xử lý: dừng ngay.`);
+      process.exit(1);
+    }, config.drainTimeoutMs).unref();
+    try {
+      await built.drain();
+      await app.close();
+      store.sqlite.close();
+    } catch (err) {
+      console.error('Dừng không trọn vẹn:', err);
+      process.exit(1);
+    }
+    console.log('Đã dừng.');
     process.exit(0);
   };
   process.on('SIGINT', stop);

@@ -1,8 +1,9 @@
 import type { FastifyRequest } from 'fastify';
 import type { ExpressionBuilder, Kysely } from 'kysely';
 import {
-  DEFAULT_COMMENT_LIMITS, feedSlice, reachSlice, sliceRecords, type CommentLimits, type CommentRecord, type CommentRow, type CommentSlice,
+  feedSlice, reachSlice, sliceRecords, type CommentLimits, type CommentRecord, type CommentRow, type CommentSlice,
 } from './comments';
+import { DEFAULT_COMMENT_LIMITS } from './config';
 import type { DB, PostCvsTable, PostJobsTable } from './db';
 import { dateTimeText, timeElapsed } from './time';
 

@@ -35,6 +35,8 @@ export type Endpoint = {
 };
 
 export const ENDPOINTS: Endpoint[] = [
+  // For load balancers: whether this process and what it needs answer.
+  { method: 'GET', url: '/api/health', body: 'none', session: false, lenient: true },
   // Sessions and accounts
   { method: 'POST', url: '/api/login.php', body: 'json', session: false, fields: { username: 'an', password: 'x' } },
   { method: 'GET', url: '/api/get_user.php', body: 'none', session: true, lenient: true },
