@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppState, Platform } from 'react-native';
 import { apiUrl, getRequest, postJson, readJsonText } from '@/core/api';
 import { sameId, type MessageRecord } from '@/core/records';
-import { markChatRead } from '@/features/hub/useChatUnread';
+import { markChatRead } from '@/core/readMarks';
 import { getSocket } from '@/services/realtime';
 import { presenceMark, seedPresence, usePresence, watchPresence } from './presence';
 import { NO_RECEIPTS, withDelivered, withRead, withReceiptsReply, type Presence, type Receipts } from './receipts';

@@ -6,7 +6,7 @@ import { disconnectSocket } from '@/services/realtime';
 import { cards } from '@/test/cardDouble';
 import { FakeSocket, fakeFetch, recordAlerts, reply } from '@/test/helpers';
 import Home from './Home';
-import { markChatRead } from './useChatUnread';
+import { markChatRead } from '@/core/readMarks';
 
 // From the hub, wherever it is: each message addressed to the user is acknowledged as delivered, and the
 // unread badge does not count a message the open chat is reading that moment.

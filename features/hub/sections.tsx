@@ -8,7 +8,7 @@ import {
   CallScreen, ContactListScreen, EditProfile, FeedbackList, Friends, HelpScreen, MyPosts, Nguoibanhang, Nguoitimviec,
   Nhatuyendung, PostForm, ProfileScreen, SearchTab, UserProfile, VideoListScreen,
 } from '@/features/screens';
-import { ChatSection } from '@/features/chat/ChatSection';
+import { ChatSection } from './ChatSection';
 import type { SearchState } from '@/features/search/useSearch';
 import { CenteredText } from '@/ui/CenteredText';
 import NotificationList from './NotificationList';

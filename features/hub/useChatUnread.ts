@@ -1,8 +1,9 @@
 import { useEffect, useState } from 'react';
 import { Platform } from 'react-native';
 import type { Socket } from 'socket.io-client';
-import { apiUrl, getRequest, postJson, readJsonText } from '@/core/api';
+import { apiUrl, getRequest, readJsonText } from '@/core/api';
 import { afterFirstCard } from '@/core/firstCard';
+import { onReadMarksDone, readMarksPending } from '@/core/readMarks';
 import { unreadCountOf } from '@/core/records';
 import { getSocket, loadRealtime } from '@/services/realtime';
 
@@ -17,11 +18,6 @@ export const unreadTitle = (total: number) => (total > 0 ? `(${total}) ${APP_TIT
 
 const totalOf = (payload: unknown) => unreadCountOf((payload as { unread_total?: unknown } | null)?.unread_total);
 
-// Read marks on their way to the server. A higher total heard meanwhile may count a message the open chat
-// is marking read right now: it waits for the marks, then the server's total is asked for again.
-let marking = 0;
-const marksDone = new Set<() => void>();
-
 export function useChatUnread(hasUser: boolean, userId: number | null): number {
   const [total, setTotal] = useState(0);
   useEffect(() => {
@@ -35,9 +31,11 @@ export function useChatUnread(hasUser: boolean, userId: number | null): number {
       shown = n;
       setTotal(n);
     };
+    // A higher total heard while a read mark is on its way may count a message the open chat is marking read
+    // right now: it waits for the marks, then the server's total is asked for again.
     const listener = (payload: unknown) => {
       const n = totalOf(payload);
-      if (marking > 0 && n > shown) held = n;
+      if (readMarksPending() && n > shown) held = n;
       else show(n);
     };
     const afterMarks = () => {
@@ -48,7 +46,7 @@ export function useChatUnread(hasUser: boolean, userId: number | null): number {
         show(r.ok && r.data?.status === 'success' ? totalOf(r.data) : waited);
       });
     };
-    marksDone.add(afterMarks);
+    const stopWaiting = onReadMarksDone(afterMarks);
     // After the feed's first card, as the other live listeners: the count and the connection both wait for it.
     afterFirstCard()
       .then(async () => {
@@ -63,7 +61,7 @@ export function useChatUnread(hasUser: boolean, userId: number | null): number {
       .catch(() => {});
     return () => {
       live = false;
-      marksDone.delete(afterMarks);
+      stopWaiting();
       socket?.off(UNREAD_EVENT, listener);
     };
   }, [hasUser, userId]);
@@ -71,15 +69,4 @@ export function useChatUnread(hasUser: boolean, userId: number | null): number {
     if (Platform.OS === 'web' && typeof document !== 'undefined') document.title = unreadTitle(total);
   }, [total]);
   return total;
-}
-
-/** Tells the server the conversation with `partnerId` was opened; the answer is not waited for. */
-export function markChatRead(partnerId: number | string): void {
-  marking += 1;
-  postJson(apiUrl('mark_messages_read.php'), { partner_id: Number(partnerId) })
-    .catch(() => {})
-    .finally(() => {
-      marking -= 1;
-      if (marking === 0) for (const done of [...marksDone]) done();
-    });
 }
