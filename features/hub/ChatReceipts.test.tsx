@@ -1,11 +1,10 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
 import { act, screen, waitFor, within } from '@testing-library/react-native';
-import { renderRouter } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 import { disconnectSocket } from '@/services/realtime';
 import { cards } from '@/test/cardDouble';
-import { FakeSocket, fakeFetch, recordAlerts, reply } from '@/test/helpers';
-import Home from './Home';
+import { AN, renderHub, serveHubBasics } from '@/test/hubDouble';
+import { FakeSocket, fakeFetch, recordAlerts } from '@/test/helpers';
 import { markChatRead } from '@/core/readMarks';
 
 // From the hub, wherever it is: each message addressed to the user is acknowledged as delivered, and the
@@ -23,15 +22,11 @@ jest.mock('socket.io-client', () => ({
 jest.mock('@/features/feed/PostItem', () => require('@/test/cardDouble').cardModule());
 jest.mock('@/features/chat/ChatRiengScreen', () => () => null);
 
-const AN = { id: 2, name: 'An', username: 'an', avatar: '' };
 type Net = ReturnType<typeof fakeFetch>;
 function serve(net: Net) {
-  net.on('POST', '/api/get_user.php', reply({ status: 'success', user: AN }));
-  net.on('GET', '/api/get_unread_notifications.php', { status: 'success', notifications: [], unreadCount: 0 });
-  net.on('GET', '/api/get_posts.php', { status: 'success', user_id: 2, posts: [{ id: 1, user_id: 2, content: 'x', like_count: 0, share_count: 0, comment_count: 0 }] });
+  serveHubBasics(net);
   net.on('GET', '/api/get_users.php', { status: 'success', user: AN, users: [AN] });
 }
-const renderHub = () => renderRouter({ index: () => null, home: Home, 'incoming-call': () => null }, { initialUrl: '/home?t=1' });
 const badge = () => {
   const b = screen.queryByTestId('hub-chat-badge');
   return b ? within(b).UNSAFE_getByType(Text).props.children : null;

@@ -1,11 +1,10 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { router } from 'expo-router';
-import { renderRouter } from 'expo-router/testing-library';
 import { disconnectSocket } from '@/services/realtime';
 import { cards } from '@/test/cardDouble';
+import { AN, renderHub, serveHubBasics } from '@/test/hubDouble';
 import { FakeSocket, fakeFetch, recordAlerts, reply, type FakeBody } from '@/test/helpers';
-import Home from './Home';
 import { BANNER_MS, NAME_WAIT_MS } from './useMessageBanner';
 
 // The new-message banner of the hub: who wrote and one line, the newest only, gone after a while, a tap opens
@@ -23,15 +22,12 @@ jest.mock('socket.io-client', () => ({
 jest.mock('@/features/feed/PostItem', () => require('@/test/cardDouble').cardModule());
 jest.mock('@/features/chat/ChatRiengScreen', () => () => null);
 
-const AN = { id: 2, name: 'An', username: 'an', avatar: '' };
 const BINH = { id: 7, name: 'Trần Thị Bình', username: 'binh', avatar: 'https://ozmira.test/uploads/avatar/binh.jpg' };
 const CUONG = { id: 9, name: 'Lê Văn Cường', username: 'cuong', avatar: '' };
 type Net = ReturnType<typeof fakeFetch>;
 
 function serve(net: Net, users: FakeBody = { status: 'success', user: AN, users: [AN, BINH, CUONG] }) {
-  net.on('POST', '/api/get_user.php', reply({ status: 'success', user: AN }));
-  net.on('GET', '/api/get_unread_notifications.php', { status: 'success', notifications: [], unreadCount: 0 });
-  net.on('GET', '/api/get_posts.php', { status: 'success', user_id: 2, posts: [{ id: 1, user_id: 2, content: 'x', like_count: 0, share_count: 0, comment_count: 0 }] });
+  serveHubBasics(net);
   net.on('GET', '/api/get_unread_count.php', { status: 'success', unread_total: 0 });
   net.on('GET', '/api/get_users.php', users instanceof Error || typeof users === 'string' ? users : reply(users));
   net.on('POST', '/api/mark_messages_read.php', { status: 'success' });
@@ -41,7 +37,7 @@ const message = (over: object) => ({ id: 50, sender_id: 7, receiver_id: 2, conte
 const banner = () => screen.queryByTestId('message-banner');
 
 async function hubOnFeed(url = '/home?t=1') {
-  const r = renderRouter({ index: () => null, home: Home, 'incoming-call': () => null }, { initialUrl: url });
+  const r = renderHub(url);
   await waitFor(() => expect(mockSockets[0]?.listenerCount('new-message')).toBeGreaterThan(0));
   return r;
 }
